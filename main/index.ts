@@ -1,0 +1,18 @@
+// Application entry. Until the desktop host is in place this starts the local server alone,
+// on 127.0.0.1 at the configured port (or the next free one).
+import { configStore } from './config-store/instance';
+import { DEFAULT_PORT, LocalServer } from './server';
+
+async function main(): Promise<void> {
+  const config = configStore.get();
+  const server = new LocalServer(null, undefined, { store: configStore });
+  await server.start(config.port || DEFAULT_PORT);
+  const shutdown = () => { void server.stop().then(() => process.exit(0)); };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main().catch((err) => {
+  console.error('[main] start-up failed:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,112 @@
+// The request gate and the path rules that apply before any route: which origin may call
+// what, which paths need a workspace, which are library-scoped. They are tables because
+// they also answer paths that no route takes.
+
+export const LOOPBACK_HOSTS: readonly string[] = ['127.0.0.1', 'localhost', '::1'];
+
+export const GATE_REFUSAL = 'Forbidden request origin';
+export const WORKSPACE_ORIGIN_REFUSAL = 'Workspace page is not authorized for this API';
+export const OTHER_LIBRARY_REFUSAL = 'Workspace page may only read the KREL workspace';
+export const NO_LIBRARY = '资料库不存在，或者那个文件夹已经不在原来的位置';
+export const KREL_DISABLED = 'KREL 投资工作区还没打开（在系统设置里打开开关，并选好投资工作区文件夹）';
+export const ENDPOINT_NOT_FOUND = 'Endpoint not found: ';
+
+type PathRule = { exact: string } | { prefix: string };
+
+function matchesRule(rule: PathRule, pathname: string): boolean {
+  return 'exact' in rule ? pathname === rule.exact : pathname.startsWith(rule.prefix);
+}
+
+/** What the workspace origin may use; HEAD is admitted nowhere. */
+export const WORKSPACE_ORIGIN_RULES: readonly (PathRule & { methods: readonly string[] })[] = [
+  { exact: '/api/health', methods: ['GET'] },
+  { prefix: '/api/reader/', methods: ['GET'] },
+  { prefix: '/api/plan/', methods: ['GET', 'POST'] },
+  { prefix: '/api/trade/', methods: ['GET', 'POST'] },
+  { exact: '/api/audit/save', methods: ['POST'] },
+];
+
+/** Workspace-only routes: a path equal to one of these or beginning with one. */
+export const KREL_ONLY_API: readonly string[] = [
+  '/api/plan/', '/api/trade/', '/api/audit/', '/api/settings/', '/api/plugins', '/api/kb/', '/api/tools',
+  '/api/capabilities', '/api/schedules', '/api/agent/', '/api/workspace/sync-snapshot', '/api/files/read',
+];
+
+export const LIBRARY_SCOPE = {
+  prefix: '/api/reader/',
+  except: ['/api/reader/prefs', '/api/reader/pages'],
+  plus: ['/api/workspace/reveal', '/api/workspace/copy-path'],
+} as const;
+
+export function isWorkspaceApiAllowed(pathname: string, method = 'GET'): boolean {
+  const m = method.toUpperCase();
+  const rule = WORKSPACE_ORIGIN_RULES.find((r) => matchesRule(r, pathname));
+  return !!rule && rule.methods.includes(m);
+}
+
+export function isKrelOnlyPath(pathname: string): boolean {
+  return KREL_ONLY_API.some((p) => pathname === p || pathname.startsWith(p));
+}
+
+export function isLibraryScopedPath(pathname: string): boolean {
+  if ((LIBRARY_SCOPE.plus as readonly string[]).includes(pathname)) return true;
+  return pathname.startsWith(LIBRARY_SCOPE.prefix) && !(LIBRARY_SCOPE.except as readonly string[]).includes(pathname);
+}
+
+/** Host header split into a host name and a port text. */
+export function splitHostHeader(host: string): { hostname: string; port: string } {
+  if (host.startsWith('[')) {
+    const end = host.indexOf(']');
+    if (end < 0) return { hostname: '', port: '' };
+    const rest = host.slice(end + 1);
+    return { hostname: host.slice(1, end), port: rest.startsWith(':') ? rest.slice(1) : rest };
+  }
+  const colon = host.indexOf(':');
+  if (colon < 0) return { hostname: host, port: '' };
+  const next = host.indexOf(':', colon + 1);
+  return { hostname: host.slice(0, colon), port: host.slice(colon + 1, next < 0 ? undefined : next) };
+}
+
+export interface GateInput {
+  host?: string;
+  origin?: string;
+  method?: string;
+}
+
+/** The Origin header parsed as the gate reads it, or null when it does not parse. */
+function parseOrigin(origin: string): { hostname: string; port: string } | null {
+  try {
+    const u = new URL(origin);
+    const port = u.port || (u.protocol === 'https:' ? '443' : '80');
+    return { hostname: u.hostname, port };
+  } catch {
+    return null;
+  }
+}
+
+export function isRequestOriginTrusted({ host = '', origin = '', method = 'GET' }: GateInput): boolean {
+  const h = splitHostHeader(host);
+  if (!LOOPBACK_HOSTS.includes(h.hostname)) return false;
+  if (origin) {
+    const o = parseOrigin(origin);
+    if (!o || !LOOPBACK_HOSTS.includes(o.hostname) || o.port !== h.port) return false;
+    return true;
+  }
+  const m = (method || 'GET').toUpperCase();
+  return m === 'GET' || m === 'HEAD';
+}
+
+/** The workspace origin: a Host, or an Origin, whose host name is localhost. */
+export function isWorkspaceOrigin(host: string, origin: string): boolean {
+  if (splitHostHeader(host).hostname === 'localhost') return true;
+  if (!origin) return false;
+  return parseOrigin(origin)?.hostname === 'localhost';
+}
+
+/**
+ * Routes with a side effect also refuse a request that a browser marks as cross-site:
+ * a present Sec-Fetch-Site that is neither same-origin nor none.
+ */
+export function isCrossSiteFetch(secFetchSite: string | undefined): boolean {
+  return secFetchSite !== undefined && secFetchSite !== 'same-origin' && secFetchSite !== 'none';
+}

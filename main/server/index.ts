@@ -1,0 +1,202 @@
+// The local HTTP server: one endpoint on the loopback interface for every page and JSON request.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { krelBound, resolveReaderLibrary, type ConfigStore } from '../config-store';
+import { ScriptedDesktop } from '../platform/desktop';
+import type { ServerDeps } from './deps';
+import {
+  ENDPOINT_NOT_FOUND, GATE_REFUSAL, KREL_DISABLED, NO_LIBRARY, OTHER_LIBRARY_REFUSAL, WORKSPACE_ORIGIN_REFUSAL,
+  isCrossSiteFetch, isKrelOnlyPath, isLibraryScopedPath, isRequestOriginTrusted, isWorkspaceApiAllowed, isWorkspaceOrigin,
+} from './gate';
+import { BODY_LIMIT, BODY_TOO_LARGE, answerFailure, parseTarget, queryText, readBody, sendJson, type Query } from './http';
+import type { ApiContext, Reply } from './route-table';
+import { ROUTE_TABLE } from './routes';
+import { handleStatic } from './static';
+
+export { contentHash } from './http';
+export { isRequestOriginTrusted, isWorkspaceApiAllowed, splitHostHeader } from './gate';
+
+export const DEFAULT_PORT = 19820;
+export const PAGE_DIR = fileURLToPath(new URL('../../renderer/', import.meta.url));
+
+const PAGE_KEY_RE = /^@([A-Za-z0-9_-]{1,40})\//;
+const READER_PAGE_PREFIX = '/api/reader/page/';
+const EMPTY_TREE = Object.freeze({ name: '', rel: '', dirs: [], files: [] });
+
+function header(req: IncomingMessage, name: string): string {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v.join(', ') : v ?? '';
+}
+
+function refuseAtGate(res: ServerResponse): void {
+  const body = JSON.stringify({ error: GATE_REFUSAL });
+  res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(body);
+}
+
+function writeReply(res: ServerResponse, reply: Reply): void {
+  if ('json' in reply) { sendJson(res, reply.status, reply.json); return; }
+  const body = typeof reply.text === 'string' ? Buffer.from(reply.text, 'utf8') : reply.text;
+  res.writeHead(reply.status, {
+    'Content-Type': reply.contentType ?? 'text/plain; charset=utf-8',
+    ...(reply.headers ?? {}),
+    'Content-Length': body.length,
+  });
+  res.end(body);
+}
+
+export interface LocalServerOptions {
+  store?: ConfigStore;
+  log?: Pick<Console, 'log' | 'warn'>;
+  deps?: Partial<ServerDeps>;
+}
+
+export class LocalServer {
+  server: Server | null = null;
+  readonly toolLoader: unknown;
+  readonly userDataDir: string;
+  readonly deps: ServerDeps;
+  private readonly log: Pick<Console, 'log' | 'warn'>;
+
+  constructor(toolLoader: unknown, userDataDir = join(homedir(), '.krel'), options: LocalServerOptions = {}) {
+    this.toolLoader = toolLoader;
+    this.userDataDir = userDataDir;
+    this.log = options.log ?? console;
+    const store = options.deps?.store ?? options.store;
+    if (!store) throw new TypeError('LocalServer needs a settings store');
+    this.deps = {
+      store,
+      desktop: new ScriptedDesktop(),
+      pageDir: PAGE_DIR,
+      userDataDir,
+      routes: ROUTE_TABLE,
+      now: Date.now,
+      fetch: globalThis.fetch,
+      ...options.deps,
+    };
+  }
+
+  /** Listens on 127.0.0.1 at port, or the next free port above it; yields the bound port. */
+  async start(port = DEFAULT_PORT): Promise<number> {
+    for (let p = port; ; p++) {
+      // The gate answers a missing Host itself, with its own refusal.
+      const server = createServer({ requireHostHeader: false }, (req, res) => {
+        this.handleRequest(req, res).catch((err) => answerFailure(res, err));
+      });
+      try {
+        const bound = await new Promise<number>((ok, fail) => {
+          server.once('error', fail);
+          server.listen(p, '127.0.0.1', () => {
+            server.off('error', fail);
+            const addr = server.address();
+            ok(typeof addr === 'object' && addr ? addr.port : p);
+          });
+        });
+        this.server = server;
+        this.log.log(`[KREL Local Server] Running on http://127.0.0.1:${bound}`);
+        return bound;
+      } catch (err) {
+        server.close();
+        if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE' && p !== 0) {
+          this.log.warn(`Port ${p} is in use, trying ${p + 1}...`);
+          continue;
+        }
+        throw err;
+      }
+    }
+  }
+
+  /** Stops accepting connections and forgets the server. */
+  stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return Promise.resolve();
+    return new Promise((ok) => {
+      server.close(() => ok());
+      server.closeIdleConnections();
+    });
+  }
+
+  async handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const host = header(req, 'host');
+    const origin = header(req, 'origin');
+    const method = (req.method || 'GET').toUpperCase();
+    if (!isRequestOriginTrusted({ host, origin, method })) { req.resume(); refuseAtGate(res); return; }
+    if (method === 'OPTIONS') { req.resume(); res.writeHead(403); res.end(); return; }
+    const { pathname, query } = parseTarget(req.url ?? '/');
+    const workspaceOrigin = isWorkspaceOrigin(host, origin);
+    if (pathname.startsWith('/api/')) {
+      if (workspaceOrigin && !isWorkspaceApiAllowed(pathname, method)) {
+        req.resume();
+        sendJson(res, 403, { error: WORKSPACE_ORIGIN_REFUSAL });
+        return;
+      }
+      await this.handleApi(pathname, query, req, res, workspaceOrigin);
+      return;
+    }
+    req.resume();
+    this.handleStatic(pathname, res, method, workspaceOrigin);
+  }
+
+  handleStatic(pathname: string, res: ServerResponse, method = 'GET', workspaceOrigin = false): void {
+    handleStatic(pathname, res, method, this.deps, workspaceOrigin);
+  }
+
+  async handleApi(pathname: string, query: Query, req: IncomingMessage, res: ServerResponse, workspaceOrigin: boolean): Promise<void> {
+    const method = (req.method || 'GET').toUpperCase();
+    const config = this.deps.store.get();
+    let root = config.vaultRoot;
+    let readerLibKey = 'krel';
+    let pageRel = '';
+    const refuse = (status: number, value: unknown) => { req.resume(); sendJson(res, status, value); };
+
+    if (!krelBound(config) && isKrelOnlyPath(pathname)) {
+      refuse(409, { error: KREL_DISABLED, krelDisabled: true });
+      return;
+    }
+
+    if (isLibraryScopedPath(pathname)) {
+      let key = queryText(query, 'root') || queryText(query, 'view') || '';
+      if (pathname.startsWith(READER_PAGE_PREFIX)) {
+        pageRel = pathname.slice(READER_PAGE_PREFIX.length);
+        const m = PAGE_KEY_RE.exec(pageRel);
+        if (m) { key = m[1]; pageRel = pageRel.slice(m[0].length); }
+      }
+      if (workspaceOrigin && key !== '' && key !== 'krel') {
+        refuse(403, { error: OTHER_LIBRARY_REFUSAL });
+        return;
+      }
+      const library = resolveReaderLibrary(config, workspaceOrigin ? 'krel' : key);
+      if (!library) {
+        if (pathname === '/api/reader/list') refuse(200, EMPTY_TREE);
+        else refuse(404, { error: NO_LIBRARY });
+        return;
+      }
+      root = library.path;
+      readerLibKey = library.id;
+    }
+
+    const route = this.deps.routes.match(method, pathname);
+    if (!route) {
+      refuse(404, { error: ENDPOINT_NOT_FOUND + pathname });
+      return;
+    }
+    if (route.sideEffect && isCrossSiteFetch(req.headers['sec-fetch-site'] as string | undefined)) {
+      refuse(403, { error: GATE_REFUSAL });
+      return;
+    }
+
+    let bodyPromise: Promise<unknown> | null = null;
+    const ctx: ApiContext = {
+      req, res, method, pathname, query, workspaceOrigin, config, root, readerLibKey, pageRel,
+      deps: this.deps,
+      body: (maxBytes = BODY_LIMIT, tooLarge = BODY_TOO_LARGE) => (bodyPromise ??= readBody(req, maxBytes, tooLarge)),
+    };
+    const reply = await route.handle(ctx);
+    if (!bodyPromise) req.resume();
+    if (reply) writeReply(res, reply);
+  }
+}
+

@@ -1,0 +1,81 @@
+// The JSON API's routes as ordered records: the first whose path and method tests hold answers.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DesktopConfig } from '../../common/records';
+import type { Query } from './http';
+import type { ServerDeps } from './deps';
+
+export type Method = 'GET' | 'POST';
+
+/** What a handler returns; a handler that wrote the answer itself returns nothing. */
+export type Reply =
+  | { status: number; json: unknown }
+  | { status: number; text: string | Buffer; contentType?: string; headers?: Record<string, string | number> };
+
+export interface ApiContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  method: string;
+  pathname: string;
+  query: Query;
+  workspaceOrigin: boolean;
+  /** One copy of the settings, taken before the body was read. */
+  config: DesktopConfig;
+  /** The workspace folder as stored, or the chosen library's folder for a library-scoped route. */
+  root: string;
+  readerLibKey: string;
+  pageRel: string;
+  /** The request body as JSON (read once; later calls give the same value). */
+  body(maxBytes?: number, tooLarge?: string): Promise<unknown>;
+  deps: ServerDeps;
+}
+
+export interface Route {
+  /** Place in the dispatch order (rows are sorted by it). */
+  row: number;
+  methods: readonly Method[] | 'any';
+  paths: readonly string[] | { prefix: string };
+  /** Opens, reveals or rescans something: refused when a browser marks the request cross-site. */
+  sideEffect?: boolean;
+  handle(ctx: ApiContext): Reply | void | Promise<Reply | void>;
+}
+
+export interface RouteTable {
+  readonly routes: readonly Route[];
+  match(method: string, pathname: string): Route | null;
+}
+
+function pathMatches(route: Route, pathname: string): boolean {
+  return Array.isArray(route.paths)
+    ? (route.paths as readonly string[]).includes(pathname)
+    : pathname.startsWith((route.paths as { prefix: string }).prefix);
+}
+
+/** Checks the records once, then only looks up. */
+export function buildRouteTable(routes: readonly Route[]): RouteTable {
+  const seen = new Map<string, number>();
+  routes.forEach((r, i) => {
+    const paths = Array.isArray(r.paths) ? r.paths as readonly string[] : [(r.paths as { prefix: string }).prefix];
+    if (paths.length === 0) throw new RangeError(`route ${i} has no path`);
+    const methods = r.methods === 'any' ? ['any'] : r.methods;
+    for (const p of paths) {
+      if (!p.startsWith('/api/')) throw new RangeError(`route path must begin with /api/: ${p}`);
+      for (const m of methods) {
+        const key = `${m} ${Array.isArray(r.paths) ? '' : 'prefix:'}${p}`;
+        if (seen.has(key)) throw new RangeError(`route declared twice: ${key} (routes ${seen.get(key)} and ${i})`);
+        seen.set(key, i);
+      }
+    }
+  });
+  const frozen = Object.freeze([...routes].sort((a, b) => a.row - b.row));
+  return {
+    routes: frozen,
+    match(method, pathname) {
+      const m = method.toUpperCase();
+      for (const r of frozen) {
+        if (!pathMatches(r, pathname)) continue;
+        if (r.methods === 'any' || (r.methods as readonly string[]).includes(m)) return r;
+      }
+      return null;
+    },
+  };
+}

@@ -1,0 +1,3 @@
+import type { Route } from '../route-table';
+
+export const configRoutes: Route[] = [];
