@@ -75,6 +75,7 @@ export class LocalServer {
       now: Date.now,
       fetch: globalThis.fetch,
       ...options.deps,
+      toolLoader: options.deps?.toolLoader ?? (toolLoader as ServerDeps['toolLoader']),
     };
   }
 

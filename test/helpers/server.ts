@@ -24,7 +24,7 @@ export interface TestServerOptions {
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const home = tempDir('krel-home-');
-  const store = new ConfigStore({ dir: home.path, probe: () => '' });
+  const store = new ConfigStore({ dir: home.path, probe: () => '', logger: { warn() {}, error() {} } });
   if (opts.config) store.update(opts.config as never);
   const desktop = new ScriptedDesktop();
   const quiet = { log() {}, warn() {} };
