@@ -1,0 +1,205 @@
+// The workspace's daily plans, plan draft and decision audit log on disk.
+// Synchronous throughout and cache-free: every call reads the disk afresh.
+import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { confinedWrite, isInside, PLAN_WRITE } from '../confined-write';
+import {
+  auditHead, carryOverSection, extractJsonFence, renderAuditEntry, validateMarkdown, validDate,
+} from './format';
+import {
+  AUDIT_DIR, AUDIT_SUFFIX, DATE_IN_NAME_RE, DRAFT_NAME, EXEC_DATA_MARK, EXEC_SECTION_MARK,
+  MAX_AUDIT_BYTES, MONTH_DIR_RE, MSG, PLAN_DIR, PLAN_SUFFIX,
+} from './texts';
+
+export interface WorkspaceHealth {
+  ok: true;
+  service: 'krel-desktop';
+  version: 1;
+  workspaceConnected: true;
+  planDirExists: boolean;
+}
+
+/** `found` false alone, or the plan's state and execution data; `latest` adds `date`; the draft has no `exec`. */
+export interface PlanLoadResult {
+  found: boolean;
+  state?: unknown;
+  exec?: unknown;
+  date?: string;
+}
+
+export interface WorkspaceWriteResult {
+  ok: true;
+  /** Absent on the draft save. */
+  abs?: string;
+  rel: string;
+}
+
+export interface PlanEntry {
+  date: string;
+  path: string;
+}
+
+export interface WorkspaceDataStoreOptions {
+  /** Milliseconds since the epoch; the audit log's day, heading and stamp come from it. */
+  now?: () => number;
+}
+
+function workspaceRealPath(vaultRoot: unknown): string {
+  if (typeof vaultRoot !== 'string' || vaultRoot === '') throw new Error(MSG.badWorkspace);
+  try {
+    if (!statSync(vaultRoot).isDirectory()) throw new Error(MSG.badWorkspace);
+    return realpathSync.native(vaultRoot);
+  } catch {
+    throw new Error(MSG.badWorkspace);
+  }
+}
+
+export class WorkspaceDataStore {
+  readonly vaultRoot: string;
+  readonly planRoot: string;
+  readonly auditRoot: string;
+  readonly draftFile: string;
+  readonly #now: () => number;
+
+  /** Throws "KREL 投资工作区文件夹不存在或不是文件夹" for an empty, missing or non-folder path. */
+  constructor(vaultRoot: unknown, options: WorkspaceDataStoreOptions = {}) {
+    this.vaultRoot = workspaceRealPath(vaultRoot);
+    this.planRoot = join(this.vaultRoot, ...PLAN_DIR);
+    this.auditRoot = join(this.vaultRoot, ...AUDIT_DIR);
+    this.draftFile = join(this.planRoot, DRAFT_NAME);
+    this.#now = options.now ?? Date.now;
+  }
+
+  health(): WorkspaceHealth {
+    let planDirExists = false;
+    try {
+      planDirExists = statSync(this.planRoot).isDirectory();
+    } catch {
+      // Missing: the desk pages have not saved a plan yet.
+    }
+    return { ok: true, service: 'krel-desktop', version: 1, workspaceConnected: true, planDirExists };
+  }
+
+  /** One day's plan; `date` is passed as the query gave it (text, list or none). */
+  load(date: unknown): PlanLoadResult {
+    const file = this.planFile(date);
+    if (!existsSync(file)) return { found: false };
+    this.assertExistingTargetInsideWorkspace(file);
+    return readPlan(readFileSync(file, 'utf8'));
+  }
+
+  /** The newest plan dated strictly before `before` that has a state. */
+  latest(before: unknown): PlanLoadResult {
+    if (!validDate(before)) throw new Error(MSG.badBefore);
+    for (const entry of this.planEntries()) {
+      if (entry.date >= before) continue;
+      const result = readPlan(readFileSync(entry.path, 'utf8'));
+      if (result.found) return { found: true, date: entry.date, state: result.state, exec: result.exec };
+    }
+    return { found: false };
+  }
+
+  /** Dates that have a plan file, each once, newest first. */
+  dates(): string[] {
+    return [...new Set(this.planEntries().map((e) => e.date))];
+  }
+
+  loadDraft(): PlanLoadResult {
+    if (!existsSync(this.draftFile)) return { found: false };
+    this.assertExistingTargetInsideWorkspace(this.draftFile);
+    const state = extractJsonFence(readFileSync(this.draftFile, 'utf8'));
+    return state === undefined ? { found: false } : { found: true, state };
+  }
+
+  save(date: unknown, markdown: unknown): WorkspaceWriteResult {
+    const file = this.planFile(date);
+    const sent = validateMarkdown(markdown);
+    let stored: string | undefined;
+    if (!sent.includes(EXEC_SECTION_MARK) && existsSync(file)) {
+      this.assertExistingTargetInsideWorkspace(file);
+      stored = readFileSync(file, 'utf8');
+    }
+    this.writeConfined(file, carryOverSection(sent, stored, EXEC_SECTION_MARK));
+    return { ok: true, abs: file, rel: relative(this.vaultRoot, file) };
+  }
+
+  saveDraft(markdown: unknown): WorkspaceWriteResult {
+    const text = validateMarkdown(markdown);
+    this.writeConfined(this.draftFile, text);
+    return { ok: true, rel: relative(this.vaultRoot, this.draftFile) };
+  }
+
+  /** Appends one entry to the day's audit log; without a `date` the day is today in UTC. */
+  saveAudit(payload: unknown): WorkspaceWriteResult {
+    const request = typeof payload === 'object' && payload !== null ? payload as Record<string, unknown> : {};
+    const given = request.date;
+    if (given !== undefined && given !== '' && !validDate(given)) throw new Error(MSG.badDate);
+    const day = validDate(given) ? given : new Date(this.#now()).toISOString().slice(0, 10);
+    const file = this.auditFile(day);
+    const entry = this.renderAuditEntry(request);
+    let content: string;
+    if (existsSync(file)) {
+      this.assertExistingTargetInsideWorkspace(file);
+      content = readFileSync(file, 'utf8') + entry;
+    } else {
+      content = auditHead(day) + entry;
+    }
+    if (Buffer.byteLength(content, 'utf8') > MAX_AUDIT_BYTES) throw new Error(MSG.auditTooLarge);
+    this.writeConfined(file, content);
+    return { ok: true, abs: file, rel: relative(this.vaultRoot, file) };
+  }
+
+  /** The entry text; the heading's local time and the record's UTC stamp are two clock reads. */
+  renderAuditEntry(payload: unknown): string {
+    const headingAt = new Date(this.#now());
+    const recordAt = new Date(this.#now());
+    return renderAuditEntry(payload, headingAt, recordAt);
+  }
+
+  planFile(date: unknown): string {
+    if (!validDate(date)) throw new Error(MSG.badDate);
+    return join(this.planRoot, date.slice(0, 7), `${date}${PLAN_SUFFIX}`);
+  }
+
+  /** The caller has validated `date`. */
+  auditFile(date: string): string {
+    return join(this.auditRoot, date.slice(0, 7), `${date}${AUDIT_SUFFIX}`);
+  }
+
+  /** Plan files with their dates, newest first; links and odd names are not listed. */
+  planEntries(): PlanEntry[] {
+    if (!existsSync(this.planRoot)) return [];
+    this.assertExistingTargetInsideWorkspace(this.planRoot);
+    const entries: PlanEntry[] = [];
+    for (const month of readdirSync(this.planRoot, { withFileTypes: true })) {
+      if (!month.isDirectory() || !MONTH_DIR_RE.test(month.name)) continue;
+      const monthDir = join(this.planRoot, month.name);
+      this.assertExistingTargetInsideWorkspace(monthDir);
+      for (const file of readdirSync(monthDir, { withFileTypes: true })) {
+        if (!file.isFile() || !file.name.endsWith(PLAN_SUFFIX)) continue;
+        const date = DATE_IN_NAME_RE.exec(file.name)?.[0];
+        if (!validDate(date)) continue;
+        const path = join(monthDir, file.name);
+        this.assertExistingTargetInsideWorkspace(path);
+        entries.push({ date, path });
+      }
+    }
+    // Array sort is stable: one date's files keep the listing's order.
+    return entries.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  }
+
+  /** Throws unless the existing `path`, links followed, is the workspace or lies under it. */
+  assertExistingTargetInsideWorkspace(path: string): void {
+    if (!isInside(this.vaultRoot, realpathSync.native(path))) throw new Error(MSG.escapes);
+  }
+
+  writeConfined(target: string, content: string): void {
+    confinedWrite(this.vaultRoot, target, content, PLAN_WRITE);
+  }
+}
+
+function readPlan(text: string): PlanLoadResult {
+  const state = extractJsonFence(text);
+  if (state === undefined) return { found: false };
+  return { found: true, state, exec: extractJsonFence(text, EXEC_DATA_MARK) ?? null };
+}
