@@ -2,6 +2,7 @@
 import type { ConfigStore } from '../config-store';
 import type { DesktopServices } from '../platform/desktop';
 import type { RouteTable } from './route-table';
+import type { WorkspaceStoreFactories } from './routes/workspace-data';
 
 export interface ServerDeps {
   store: ConfigStore;
@@ -17,4 +18,6 @@ export interface ServerDeps {
   runFile?: (file: string, args: readonly string[], options: { timeoutMs: number }) => Promise<void>;
   /** The shared tool loader; a configuration save re-roots it, which rescans the workspace's tools. */
   toolLoader?: { setVaultRoot(root: string): unknown };
+  /** Builders of the workspace stores and the price service over a workspace folder (tests pass fakes). */
+  workspaceStores?: Partial<WorkspaceStoreFactories>;
 }

@@ -23,7 +23,8 @@ export function parseTarget(rawUrl: string): Target {
   const q = rawUrl.indexOf('?');
   const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q);
   const pathname = decodeURIComponent(rawPath);
-  const query: Query = {};
+  // No prototype, so a key such as "__proto__" is an ordinary member.
+  const query: Query = Object.create(null);
   if (q >= 0) {
     const params = new URLSearchParams(rawUrl.slice(q + 1));
     for (const key of new Set(params.keys())) {
@@ -105,4 +106,9 @@ export function answerFailure(res: ServerResponse, err: unknown): void {
 /** Lower-case hexadecimal SHA-1 of a file's bytes. */
 export function contentHash(bytes: Buffer | Uint8Array | string): string {
   return createHash('sha1').update(bytes).digest('hex');
+}
+
+/** A query value as it came: a text, the list of a repeated key's texts, or undefined. */
+export function queryValue(query: Query, key: string): string | string[] | undefined {
+  return Object.prototype.hasOwnProperty.call(query, key) ? query[key] : undefined;
 }

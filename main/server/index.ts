@@ -55,6 +55,8 @@ export interface LocalServerOptions {
 
 export class LocalServer {
   server: Server | null = null;
+  priceService: unknown = null;
+  priceServiceRoot = '';
   readonly toolLoader: unknown;
   readonly userDataDir: string;
   readonly deps: ServerDeps;
@@ -193,6 +195,7 @@ export class LocalServer {
     const ctx: ApiContext = {
       req, res, method, pathname, query, workspaceOrigin, config, root, readerLibKey, pageRel,
       deps: this.deps,
+      server: this,
       body: (maxBytes = BODY_LIMIT, tooLarge = BODY_TOO_LARGE) => (bodyPromise ??= readBody(req, maxBytes, tooLarge)),
     };
     const reply = await route.handle(ctx);

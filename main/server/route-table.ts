@@ -27,6 +27,14 @@ export interface ApiContext {
   /** The request body as JSON (read once; later calls give the same value). */
   body(maxBytes?: number, tooLarge?: string): Promise<unknown>;
   deps: ServerDeps;
+  /** State the server keeps between requests. */
+  server: ServerState;
+}
+
+export interface ServerState {
+  /** The price service kept between requests, and the workspace folder setting it was built for. */
+  priceService: unknown;
+  priceServiceRoot: string;
 }
 
 export interface Route {

@@ -1,3 +1,131 @@
-import type { Route } from '../route-table';
+// The routes through which the workspace's desk pages reach the plans, the audit log, the
+// trade journal and the price lookups. Each hands the request to a store over the workspace
+// folder as stored in the settings and answers what it returns.
+import { TradeError, TradeStore } from '../../trade-store';
+import { TradePriceService } from '../../trade-price-service';
+import { WorkspaceDataStore } from '../../workspace-data-store';
+import { queryValue } from '../http';
+import type { ApiContext, Reply, Route } from '../route-table';
 
-export const workspaceDataRoutes: Route[] = [];
+type DataStore = Pick<WorkspaceDataStore, 'health' | 'load' | 'latest' | 'dates' | 'loadDraft' | 'save' | 'saveDraft' | 'saveAudit'>;
+type TradeOps = Pick<TradeStore, 'list' | 'load' | 'getAccount' | 'saveAccount' | 'open' | 'append' | 'fill' | 'sell' | 'close' | 'void' | 'preflight' | 'review'>;
+type PriceService = Pick<TradePriceService, 'get'>;
+
+export interface WorkspaceStoreFactories {
+  data(root: string): DataStore;
+  trade(root: string): TradeOps;
+  prices(root: string): PriceService;
+}
+
+const DEFAULT_FACTORIES: WorkspaceStoreFactories = {
+  data: (root) => new WorkspaceDataStore(root),
+  trade: (root) => new TradeStore(root),
+  prices: (root) => new TradePriceService(root),
+};
+
+function factories(ctx: ApiContext): WorkspaceStoreFactories {
+  return { ...DEFAULT_FACTORIES, ...ctx.deps.workspaceStores };
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function record(body: unknown): Record<string, unknown> {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? body as Record<string, unknown> : {};
+}
+
+const ok = (json: unknown): Reply => ({ status: 200, json });
+
+/** Plan and audit failures are 400 with the store's message. */
+function planRoute(row: number, method: 'GET' | 'POST', paths: string[], run: (store: DataStore, ctx: ApiContext, body: unknown) => unknown): Route {
+  return {
+    row, methods: [method], paths,
+    async handle(ctx) {
+      const body = method === 'POST' ? await ctx.body() : undefined;
+      try {
+        return ok(run(factories(ctx).data(ctx.root), ctx, body));
+      } catch (err) {
+        return { status: 400, json: { error: messageOf(err) } };
+      }
+    },
+  };
+}
+
+/** A TradeError answers with its own status and details; anything else is 400. */
+function tradeFailure(err: unknown): Reply {
+  if (err instanceof TradeError) return { status: err.status, json: { error: err.message, ...err.details } };
+  return { status: 400, json: { error: messageOf(err) } };
+}
+
+function tradeRoute(row: number, method: 'GET' | 'POST', paths: string[], run: (store: TradeOps, ctx: ApiContext, body: unknown) => unknown): Route {
+  return {
+    row, methods: [method], paths,
+    async handle(ctx) {
+      const body = method === 'POST' ? await ctx.body() : undefined;
+      try {
+        return ok(run(factories(ctx).trade(ctx.root), ctx, body));
+      } catch (err) {
+        return tradeFailure(err);
+      }
+    },
+  };
+}
+
+const TRADE_EVENTS = ['open', 'append', 'fill', 'sell', 'close', 'void'] as const;
+
+const health: Route = {
+  row: 1, methods: ['GET'], paths: ['/api/health'],
+  handle(ctx) {
+    try {
+      return ok(factories(ctx).data(ctx.root).health());
+    } catch (err) {
+      return { status: 503, json: { ok: false, error: messageOf(err) } };
+    }
+  },
+};
+
+const prices: Route = {
+  row: 11, methods: ['GET'], paths: ['/api/trade/prices'], sideEffect: true,
+  async handle(ctx) {
+    const server = ctx.server;
+    // Checking and replacing the kept service is one uninterrupted step, so concurrent
+    // requests share one service and its cache.
+    if (!server.priceService || server.priceServiceRoot !== ctx.root) {
+      try {
+        server.priceService = factories(ctx).prices(ctx.root);
+        server.priceServiceRoot = ctx.root;
+      } catch (err) {
+        return { status: 400, json: { error: messageOf(err) } };
+      }
+    }
+    const service = server.priceService as PriceService;
+    try {
+      return ok(await service.get(queryValue(ctx.query, 'force') === '1'));
+    } catch (err) {
+      return tradeFailure(err);
+    }
+  },
+};
+
+export const workspaceDataRoutes: Route[] = [
+  health,
+  planRoute(2, 'GET', ['/api/plan/load', '/api/plan/current'], (s, ctx) => s.load(queryValue(ctx.query, 'date'))),
+  planRoute(3, 'GET', ['/api/plan/latest'], (s, ctx) => s.latest(queryValue(ctx.query, 'before'))),
+  planRoute(4, 'GET', ['/api/plan/dates'], (s) => ({ dates: s.dates() })),
+  planRoute(5, 'GET', ['/api/plan/draft'], (s) => s.loadDraft()),
+  planRoute(6, 'POST', ['/api/plan/save'], (s, _ctx, body) => s.save(record(body).date, record(body).markdown)),
+  planRoute(7, 'POST', ['/api/plan/draft'], (s, _ctx, body) => s.saveDraft(record(body).markdown)),
+  planRoute(8, 'POST', ['/api/audit/save'], (s, _ctx, body) => s.saveAudit(body)),
+  tradeRoute(9, 'GET', ['/api/trade/list'], (s) => s.list()),
+  tradeRoute(10, 'GET', ['/api/trade/load'], (s, ctx) => s.load(queryValue(ctx.query, 'file'))),
+  prices,
+  tradeRoute(12, 'GET', ['/api/trade/account'], (s) => s.getAccount()),
+  tradeRoute(13, 'POST', ['/api/trade/account'], (s, _ctx, body) => s.saveAccount(record(body).markdown)),
+  tradeRoute(14, 'POST', TRADE_EVENTS.map((e) => `/api/trade/${e}`), (s, ctx, body) => {
+    const op = ctx.pathname.slice('/api/trade/'.length) as typeof TRADE_EVENTS[number];
+    return s[op](body);
+  }),
+  tradeRoute(15, 'POST', ['/api/trade/preflight'], (s, _ctx, body) => s.preflight(body)),
+  tradeRoute(16, 'POST', ['/api/trade/review'], (s, _ctx, body) => s.review(body)),
+];
