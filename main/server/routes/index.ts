@@ -1,5 +1,6 @@
 // Every route family of the JSON API, joined into one table in dispatch order (by row).
 import { buildRouteTable, type Route } from '../route-table';
+import { adminRoutes } from './admin';
 import { configRoutes } from './config';
 import { readerMediaRoutes } from './reader-media';
 import { readerReadRoutes } from './reader-read';
@@ -9,6 +10,7 @@ import { workspaceDataRoutes } from './workspace-data';
 export const ROUTES: readonly Route[] = [
   ...workspaceDataRoutes,
   ...configRoutes,
+  ...adminRoutes,
   ...readerReadRoutes,
   ...readerWriteRoutes,
   ...readerMediaRoutes,
