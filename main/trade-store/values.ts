@@ -4,9 +4,7 @@ export { validDate } from '../workspace-data-store/format';
 export type JsonRecord = Record<string, unknown>;
 
 /** A JSON object: not null, not a list. */
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord } from '../../common/records';
 
 /** A member as text: missing and null read as empty text. */
 export function asText(value: unknown): string {

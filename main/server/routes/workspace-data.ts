@@ -4,6 +4,7 @@
 import { TradeError, TradeStore } from '../../trade-store';
 import { TradePriceService } from '../../trade-price-service';
 import { WorkspaceDataStore } from '../../workspace-data-store';
+import { isRecord } from '../../../common/records';
 import { queryValue } from '../http';
 import type { ApiContext, Reply, Route } from '../route-table';
 
@@ -32,7 +33,7 @@ function messageOf(err: unknown): string {
 }
 
 function record(body: unknown): Record<string, unknown> {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? body as Record<string, unknown> : {};
+  return isRecord(body) ? body : {};
 }
 
 const ok = (json: unknown): Reply => ({ status: 200, json });

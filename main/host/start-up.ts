@@ -1,0 +1,85 @@
+// Loading the host, start-up, shut-down and activation.
+import { homedir } from 'node:os';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ConfigStore } from '../config-store';
+import { desktopServicesFor } from '../platform/desktop-services';
+import type { DesktopPlatform } from '../platform/types';
+import { LocalServer } from '../server';
+import { analyticsSettingsOf, captureActive, initTelemetry } from '../telemetry';
+import { ToolLoader } from '../tool-loader';
+import { placeKrelBridge, setupIPC, themeSourceOf } from './channels';
+import { alive, createHostState, DEFAULT_PORT, type Host, type HostDeps } from './context';
+import { wirePdfViewer } from './pdf-tap';
+import { createWindow } from './windows';
+
+export type HostOptions = Partial<Omit<HostDeps, 'platform' | 'store'>> & { store?: ConfigStore };
+
+/**
+ * Loads the host on a platform: builds the settings store (on first use), taps the PDF
+ * viewer's contents as they come, and answers ready, all-closed and activate.
+ */
+export async function startHost(platform: DesktopPlatform, options: HostOptions = {}): Promise<Host> {
+  const store = options.store ?? (await import('../config-store/instance')).configStore;
+  const host = createHostState({
+    now: Date.now,
+    log: console,
+    userDataDir: join(homedir(), '.krel'),
+    cwd: () => process.cwd(),
+    createServer: (toolLoader, userDataDir, desktop) => new LocalServer(toolLoader, userDataDir, { store, deps: { desktop } }),
+    pathExists: existsSync,
+    createToolLoader: (root) => new ToolLoader(root),
+    telemetry: {
+      initTelemetry: () => initTelemetry({ ...analyticsSettingsOf(store.get()), platform }),
+      captureActive: (trigger) => captureActive(trigger as 'resume'),
+    },
+    ...options,
+    platform,
+    store,
+  });
+  platform.onContentsCreated((contents) => {
+    if (contents.kind === 'embedded') wirePdfViewer(host, contents);
+  });
+  platform.onReady(() => {
+    // Not caught here: a failed start leaves no window, no channel and no telemetry.
+    host.booting = bootstrap(host);
+  });
+  platform.onAllWindowsClosed(() => onAllClosed(host));
+  platform.onActivate(() => onActivate(host));
+  return host;
+}
+
+export async function bootstrap(host: Host): Promise<void> {
+  const { platform, store } = host;
+  const config = store.get();
+  platform.setThemeSource(themeSourceOf(config.themeSource || 'light'));
+  const toolLoader = host.createToolLoader(config.vaultRoot || host.cwd());
+  host.toolLoader = toolLoader;
+  const server = host.createServer(toolLoader, host.userDataDir, desktopServicesFor(platform));
+  host.localServer = server;
+  host.activePort = await server.start(config.port || DEFAULT_PORT);
+  // From here on in one go, so the shell's first request finds its channels.
+  placeKrelBridge(host);
+  createWindow(host);
+  setupIPC(host, toolLoader);
+  host.telemetry.initTelemetry();
+  try {
+    platform.onResume(() => { host.telemetry.captureActive('resume'); });
+  } catch {
+    /* no resume pings then */
+  }
+  host.booted = true;
+}
+
+function onAllClosed(host: Host): void {
+  if (host.platform.os === 'darwin') return;
+  const server = host.localServer;
+  const stopped = server ? server.stop().catch(() => {}) : Promise.resolve();
+  void stopped.then(() => host.platform.quit());
+}
+
+function onActivate(host: Host): void {
+  if (!host.booted || !host.platform.isReady()) return;
+  if (host.platform.allWindows().some((w) => alive(w))) return;
+  createWindow(host);
+}
