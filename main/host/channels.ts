@@ -8,6 +8,7 @@ import { APPLICATION_ROUTES, isApplicationPageUrl, managementOrigin } from './ad
 import { alive, handOff, type Host, type ToolLoaderLike } from './context';
 import { FILE_NOT_FOUND, SELECT_WORKSPACE_TITLE } from './texts';
 import { createSubWindow } from './windows';
+import { errorText } from '../../common/errors';
 
 export type { ThemeState };
 
@@ -92,7 +93,7 @@ export const CHANNELS: Readonly<Record<string, Handler>> = Object.freeze({
     try {
       return await host.platform.openPath(path);
     } catch (err) {
-      return err instanceof Error ? err.message : String(err);
+      return errorText(err);
     }
   },
   'clipboard:writeText': (host, _sender, arg) => {

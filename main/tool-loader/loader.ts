@@ -8,6 +8,7 @@ import {
   MANIFEST_SUFFIX, TOOL_TEXT, checkManifest, manifestRecord, publicRecord, sanitizeToolName, scriptRecord, scriptRuntime,
   type ManifestSource, type PublicToolRecord, type ScriptFile, type ToolRecord,
 } from './manifest';
+import { errorText } from '../../common/errors';
 
 export const TOOLS_DIR = 'Tools';
 
@@ -23,7 +24,7 @@ function readManifest(path: string): ManifestSource {
   try {
     return { ok: true, value: JSON.parse(UTF8.decode(readFileSync(path))) };
   } catch (err) {
-    return { ok: false, message: err instanceof Error ? err.message : String(err) };
+    return { ok: false, message: errorText(err) };
   }
 }
 

@@ -1,6 +1,7 @@
 // Workspace administration routes. For now the native folder picker, which the settings
 // page, the reader and the plugins page use to choose a folder.
 import type { Route } from '../route-table';
+import { errorText } from '../../../common/errors';
 
 export const FOLDER_PICK_TITLE = '选择你的 KREL 投资工作区文件夹';
 const TITLE_MAX = 120;
@@ -16,7 +17,7 @@ const selectWorkspace: Route = {
       const path = await ctx.deps.desktop.pickFolder({ title });
       return { status: 200, json: path ? { ok: true, path } : { ok: true, canceled: true } };
     } catch (err) {
-      return { status: 500, json: { ok: false, error: err instanceof Error ? err.message : String(err) } };
+      return { status: 500, json: { ok: false, error: errorText(err) } };
     }
   },
 };

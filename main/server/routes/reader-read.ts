@@ -13,6 +13,7 @@ import type { ApiContext, Reply, Route } from '../route-table';
 import { searchLibrary, searchQueryOf } from '../search';
 import { scanReaderReports } from '../tree';
 import { settingsWriteFailure } from './settings-write';
+import { errorText } from '../../../common/errors';
 
 const TEXTS = {
   fileNotFound: 'File not found or outside workspace',
@@ -143,7 +144,7 @@ function reveal(refused: Reply) {
     try {
       ctx.deps.desktop.revealItem(abs);
     } catch (err) {
-      return failed(500, err instanceof Error ? err.message : String(err));
+      return failed(500, errorText(err));
     }
     return ok({ ok: true, abs } satisfies RevealReply);
   };

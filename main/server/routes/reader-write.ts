@@ -13,6 +13,7 @@ import { isPathInside, RENDER_FILE_CAP, resolveWorkspaceAnyPath, resolveWorkspac
 import { contentHash } from '../http';
 import { VIEWABLE_SUFFIXES } from '../media';
 import type { ApiContext, Reply, Route } from '../route-table';
+import { errorText } from '../../../common/errors';
 
 const SOURCE_MISSING = '源不存在或不在工作区内';
 const RENAME_ROOT = '不能重命名工作区根目录';
@@ -77,7 +78,7 @@ export function copyName(name: string, n: number): string {
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const fail = (status: number, error: string): Reply => ({ status, json: { error } });
 const messageOf = (err: unknown, max: number): string =>
-  (err instanceof Error ? err.message : String(err)).slice(0, max);
+  errorText(err).slice(0, max);
 
 function exists(path: string): boolean {
   try { lstatSync(path); return true; } catch { return false; }

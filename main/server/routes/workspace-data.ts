@@ -7,6 +7,7 @@ import { WorkspaceDataStore } from '../../workspace-data-store';
 import { isRecord } from '../../../common/records';
 import { queryValue } from '../http';
 import type { ApiContext, Reply, Route } from '../route-table';
+import { errorText } from '../../../common/errors';
 
 type DataStore = Pick<WorkspaceDataStore, 'health' | 'load' | 'latest' | 'dates' | 'loadDraft' | 'save' | 'saveDraft' | 'saveAudit'>;
 type TradeOps = Pick<TradeStore, 'list' | 'load' | 'getAccount' | 'saveAccount' | 'open' | 'append' | 'fill' | 'sell' | 'close' | 'void' | 'preflight' | 'review'>;
@@ -28,10 +29,6 @@ function factories(ctx: ApiContext): WorkspaceStoreFactories {
   return { ...DEFAULT_FACTORIES, ...ctx.deps.workspaceStores };
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 function record(body: unknown): Record<string, unknown> {
   return isRecord(body) ? body : {};
 }
@@ -47,7 +44,7 @@ function planRoute(row: number, method: 'GET' | 'POST', paths: string[], run: (s
       try {
         return ok(run(factories(ctx).data(ctx.root), ctx, body));
       } catch (err) {
-        return { status: 400, json: { error: messageOf(err) } };
+        return { status: 400, json: { error: errorText(err) } };
       }
     },
   };
@@ -56,7 +53,7 @@ function planRoute(row: number, method: 'GET' | 'POST', paths: string[], run: (s
 /** A TradeError answers with its own status and details; anything else is 400. */
 function tradeFailure(err: unknown): Reply {
   if (err instanceof TradeError) return { status: err.status, json: { error: err.message, ...err.details } };
-  return { status: 400, json: { error: messageOf(err) } };
+  return { status: 400, json: { error: errorText(err) } };
 }
 
 function tradeRoute(row: number, method: 'GET' | 'POST', paths: string[], run: (store: TradeOps, ctx: ApiContext, body: unknown) => unknown): Route {
@@ -81,7 +78,7 @@ const health: Route = {
     try {
       return ok(factories(ctx).data(ctx.root).health());
     } catch (err) {
-      return { status: 503, json: { ok: false, error: messageOf(err) } };
+      return { status: 503, json: { ok: false, error: errorText(err) } };
     }
   },
 };
@@ -97,7 +94,7 @@ const prices: Route = {
         server.priceService = factories(ctx).prices(ctx.root);
         server.priceServiceRoot = ctx.root;
       } catch (err) {
-        return { status: 400, json: { error: messageOf(err) } };
+        return { status: 400, json: { error: errorText(err) } };
       }
     }
     const service = server.priceService as PriceService;
