@@ -1,0 +1,444 @@
+// The shell page in the system Chromium against the real server and the real page folder:
+// tabs in frames, the saved tab set, the message hub's sender checks, desk tabs on the
+// workspace origin, the user's links and the theme toggle through a stand-in bridge.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { build } from 'esbuild';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { CONFIG_FILE_NAME } from '../../main/config-store';
+import { launchChromium } from '../helpers/chromium';
+import { startTestServer, type TestServer } from '../helpers/server';
+import { tempDir, writeTree } from '../helpers/tmp';
+
+const doc = (title: string, body = '') =>
+  `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`;
+
+const ws = tempDir('krel-ws-');
+let t: TestServer;
+let browser: Browser;
+let other: Server;
+let otherPort = 0;
+
+// The shell bundle as the build makes it, so the test runs the current sources.
+async function buildShell(): Promise<void> {
+  await build({
+    entryPoints: { shell: 'renderer/shell/main.ts' }, outdir: 'renderer/assets/build', bundle: true, format: 'esm',
+    target: 'chrome120', sourcemap: 'linked', logLevel: 'warning',
+  });
+}
+
+before(async () => {
+  await buildShell();
+  writeTree(ws.path, {
+    'Console/index.html': doc('desk', '<p id="desk">desk</p>'),
+    'Console/交易计划台.html': doc('plan', '<p>plan</p>'),
+    'Brain/': '',
+    'notes/a b.md': '# a b\n',
+  });
+  // A service of this computer on another port, as a plugin or link would be.
+  other = createServer((_req, res) => { res.writeHead(200, { 'Content-Type': 'text/html' }); res.end(doc('other', '<p>other port</p>')); });
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  otherPort = (other.address() as AddressInfo).port;
+  t = await startTestServer({ config: { vaultRoot: ws.path, krelEnabled: true } });
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await t?.close();
+  await new Promise((resolve) => other?.close(resolve));
+  ws.cleanup();
+});
+
+const shellUrl = () => `http://127.0.0.1:${t.port}/shell.html`;
+
+async function resetSettings(extra: Record<string, unknown> = {}): Promise<void> {
+  await t.http.post('/api/shell/session', { tabs: [] });
+  await t.http.post('/api/config', { customTabs: [] });
+  if (Object.keys(extra).length > 0) await t.http.post('/api/config', extra);
+}
+
+async function openShell(setup?: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  if (setup) await setup(page);
+  await page.goto(shellUrl());
+  await page.waitForSelector('.workspace-tab');
+  return page;
+}
+
+type TabView = { title: string; active: boolean; src: string; display: string };
+
+/** The strip's tabs with their frames, in strip order. */
+function tabsOf(page: Page): Promise<TabView[]> {
+  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.workspace-tab')].map((node) => {
+    const id = node.id.replace('tab_btn_', '');
+    const frame = document.getElementById(`frame_${id}`) as HTMLIFrameElement;
+    return {
+      title: node.querySelector('.tab-title')!.textContent ?? '', active: node.classList.contains('active'),
+      src: frame.getAttribute('src') ?? '', display: getComputedStyle(frame).display,
+    };
+  }));
+}
+
+async function activeFrame(page: Page): Promise<Frame> {
+  const handle = await page.$('.tab-frame.active');
+  const frame = await handle?.contentFrame();
+  assert.ok(frame, 'an active frame');
+  await frame.waitForLoadState();
+  return frame;
+}
+
+/** Posts a message from inside a frame to the shell, as a page in a tab does. */
+function postFromFrame(frame: Frame, data: unknown): Promise<void> {
+  return frame.evaluate((d) => { parent.postMessage(d, '*'); }, data);
+}
+
+async function savedSession(): Promise<any> {
+  return (await t.http.get('/api/shell/session')).json?.session ?? null;
+}
+
+async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const v = await read();
+    if (ok(v)) return v;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('tabs and the saved tab set', () => {
+  test('with nothing saved the shell starts with one reader tab, which cannot be closed', async () => {
+    await resetSettings();
+    const page = await openShell();
+    try {
+      assert.equal(await page.title(), 'KREL');
+      const tabs = await tabsOf(page);
+      assert.deepEqual(tabs.map((x) => [x.title, x.src, x.active]), [['阅读器', '/reader', true]]);
+      await page.click('.workspace-tab .tab-close');
+      await page.dblclick('.workspace-tab');
+      assert.equal((await tabsOf(page)).length, 1);
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('the tab set is saved and restored across a reload; hidden frames have no layout box', async () => {
+    await resetSettings();
+    const page = await openShell();
+    try {
+      await page.click('.nav-item[data-route="/knowledge"]'); // navigates the reader tab
+      const reader = await activeFrame(page);
+      await postFromFrame(reader, { type: 'krel-open-tab', url: '/reader?path=notes%2Fa%20b.md', title: 'a b.md', icon: '📖' });
+      await page.waitForFunction(() => document.querySelectorAll('.workspace-tab').length === 2);
+      await postFromFrame(await activeFrame(page), { type: 'krel-open-tab', url: '/settings', title: '系统设置', icon: '⚙️' });
+      await page.waitForFunction(() => document.querySelectorAll('.workspace-tab').length === 3);
+      await page.click('.workspace-tab >> nth=1');
+
+      const tabs = await tabsOf(page);
+      assert.deepEqual(tabs.map((x) => [x.title, x.active, x.display]), [
+        ['知识库同步', false, 'none'], ['a b.md', true, 'block'], ['系统设置', false, 'none'],
+      ]);
+      const saved = await waitFor(savedSession, (s) => s?.tabs?.length === 3 && s.active === 1, 'the saved set');
+      // The reader in the second tab may have reported its file (readerPath); the rest is fixed.
+      const fields = ({ url, title, icon }: any) => (icon === undefined ? { url, title } : { url, title, icon });
+      assert.deepEqual({ tabs: saved.tabs.map(fields), active: saved.active }, {
+        tabs: [
+          { url: '/knowledge', title: '知识库同步', icon: '📚' },
+          { url: '/reader?path=notes%2Fa%20b.md', title: 'a b.md', icon: '📖' },
+          { url: '/settings', title: '系统设置' },
+        ],
+        active: 1,
+      });
+
+      await page.reload();
+      await page.waitForFunction(() => document.querySelectorAll('.workspace-tab').length === 3);
+      const restored = await tabsOf(page);
+      // Only the active tab loads at start; the others wait for their first activation.
+      assert.deepEqual(restored.map((x) => [x.title, x.active, x.src]), [
+        ['知识库同步', false, ''], ['a b.md', true, '/reader?path=notes%2Fa%20b.md'], ['系统设置', false, ''],
+      ]);
+      await page.click('.workspace-tab >> nth=2');
+      assert.equal((await tabsOf(page))[2].src, '/settings');
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('krel-open-reader opens the reader at a file once, and reuses that tab the second time', async () => {
+    await resetSettings();
+    const page = await openShell();
+    try {
+      const reader = await activeFrame(page);
+      const msg = { type: 'krel-open-reader', path: 'notes/a b.md', lib: 'krel' };
+      await postFromFrame(reader, msg);
+      await page.waitForFunction(() => document.querySelectorAll('.workspace-tab').length === 2);
+      await page.click('.workspace-tab >> nth=0');
+      await postFromFrame(await activeFrame(page), msg);
+      await page.waitForFunction(() => document.querySelector('.workspace-tab.active')?.id.endsWith('tab_2') ?? false);
+      const tabs = await tabsOf(page);
+      assert.deepEqual(tabs.map((x) => [x.title, x.src, x.active]), [
+        ['阅读器', '/reader', false], ['a b.md', '/reader?path=notes%2Fa%20b.md', true],
+      ]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe('desk tabs and the message hub', () => {
+  test('a desk tab loads from localhost on the server port, and krel-nav "/sop" shows the decide desk', async () => {
+    await resetSettings();
+    const page = await openShell();
+    try {
+      await page.click('.nav-item[data-route="/console"]');
+      const desk = await activeFrame(page);
+      assert.equal(desk.url(), `http://localhost:${t.port}/console`);
+      assert.equal(await desk.textContent('#desk'), 'desk');
+      assert.deepEqual((await tabsOf(page)).map((x) => x.title), ['控制台首页']);
+
+      await postFromFrame(desk, { type: 'krel-nav', route: '/sop' });
+      await page.waitForFunction(() => document.querySelector('.workspace-tab .tab-title')?.textContent === '买卖决策台');
+      assert.equal(await page.getAttribute('.tab-frame.active', 'src'), `http://localhost:${t.port}/decide`);
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('messages from an outside origin or another port are ignored; the same from the desk origin act', async () => {
+    await resetSettings({ customTabs: [{ label: '本机服务', icon: '🛠', url: `http://localhost:${otherPort}/` }] });
+    const page = await openShell(async (p) => {
+      await p.route('https://outside.example/**', (route) => route.fulfill({ contentType: 'text/html', body: doc('outside') }));
+    });
+    try {
+      // A link on this computer at another port opens as a tab.
+      await page.click('#customNav .custom-entry >> text=本机服务');
+      const otherFrame = await activeFrame(page);
+      assert.equal(otherFrame.url(), `http://localhost:${otherPort}/`);
+      // An https page framed into the shell, standing for any outside page.
+      await page.evaluate(() => {
+        const f = document.createElement('iframe');
+        f.id = 'outsideFrame';
+        f.src = 'https://outside.example/page.html';
+        document.body.appendChild(f);
+      });
+      const outsideFrame = await (await page.$('#outsideFrame'))!.contentFrame();
+      assert.ok(outsideFrame);
+      await outsideFrame.waitForLoadState();
+
+      const open = (title: string) => ({ type: 'krel-open-tab', url: '/reader', title });
+      await postFromFrame(outsideFrame, open('outside'));
+      await postFromFrame(otherFrame, open('other port'));
+      await postFromFrame(otherFrame, { type: 'krel-nav', route: '/console' });
+
+      await page.click('.nav-item[data-route="/console"]');
+      const desk = await activeFrame(page);
+      await postFromFrame(desk, open('from the desk'));
+      await page.waitForFunction(() => [...document.querySelectorAll('.tab-title')].some((n) => n.textContent === 'from the desk'));
+      assert.deepEqual((await tabsOf(page)).map((x) => x.title), ['控制台首页', 'from the desk']);
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('the reader title report relabels only the tab whose frame sent it', async () => {
+    await resetSettings();
+    const page = await openShell();
+    try {
+      const reader = await activeFrame(page);
+      await postFromFrame(reader, { type: 'krel-open-tab', url: '/settings', title: '系统设置' });
+      await page.waitForFunction(() => document.querySelectorAll('.workspace-tab').length === 2);
+      // Sent from the second tab's frame (the reader page in the first tab reports on its own).
+      const second = await activeFrame(page);
+      await postFromFrame(second, { type: 'krel-reader-title', title: '', path: 'notes/a b.md', lib: 'lib-abcd1234' });
+      const saved = await waitFor(savedSession, (s) => s?.tabs?.[1]?.readerPath === 'notes/a b.md', 'the reported path saved');
+      assert.deepEqual(saved.tabs[1], { url: '/settings', title: '阅读器', readerPath: 'notes/a b.md', readerLib: 'lib-abcd1234' });
+      assert.equal((await tabsOf(page))[1].title, '阅读器');
+      // A report naming the workspace clears the library.
+      await postFromFrame(second, { type: 'krel-reader-title', title: 'b', lib: 'krel' });
+      const cleared = await waitFor(savedSession, (s) => s?.tabs?.[1]?.title === 'b', 'the second report saved');
+      assert.equal(cleared.tabs[1].readerLib, undefined);
+      assert.equal(cleared.tabs[1].readerPath, 'notes/a b.md');
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('leaving workspace mode closes the desk tabs and hides the workspace block', async () => {
+    await resetSettings();
+    const page = await openShell();
+    try {
+      const reader = await activeFrame(page);
+      for (const url of ['/console', '/plan']) await postFromFrame(reader, { type: 'krel-open-tab', url, title: url });
+      await page.waitForFunction(() => document.querySelectorAll('.workspace-tab').length === 3);
+      assert.equal(await page.isVisible('#krelBlock'), true);
+      await t.http.post('/api/config', { krelEnabled: false });
+      await postFromFrame(reader, { type: 'krel-config-changed' });
+      await page.waitForFunction(() => document.querySelectorAll('.workspace-tab').length === 1);
+      assert.deepEqual((await tabsOf(page)).map((x) => [x.title, x.active]), [['阅读器', true]]);
+      assert.equal(await page.isVisible('#krelBlock'), false);
+      await waitFor(savedSession, (s) => s?.tabs?.length === 1, 'the saved set of one tab');
+    } finally {
+      await t.http.post('/api/config', { krelEnabled: true });
+      await page.close();
+    }
+  });
+
+  test('krel-config-changed tells the other reader and settings tabs, not the sender', async () => {
+    await resetSettings();
+    const page = await openShell();
+    try {
+      const first = await activeFrame(page);
+      for (const url of ['/reader?path=notes%2Fa%20b.md', '/settings', '/agent']) {
+        await postFromFrame(first, { type: 'krel-open-tab', url, title: url });
+      }
+      await page.waitForFunction(() => document.querySelectorAll('.workspace-tab').length === 4);
+      const frames: Frame[] = [];
+      for (let i = 0; i < 4; i++) {
+        await page.click(`.workspace-tab >> nth=${i}`);
+        const f = await activeFrame(page);
+        await f.evaluate(() => {
+          (window as any).__got = [];
+          addEventListener('message', (e) => { if (e.source === parent) (window as any).__got.push({ type: e.data?.type, origin: e.origin }); });
+        });
+        frames.push(f);
+      }
+      await postFromFrame(frames[2], { type: 'krel-config-changed' });
+      await frames[0].waitForFunction(() => (window as any).__got.length > 0);
+      await frames[1].waitForFunction(() => (window as any).__got.length > 0);
+      const got = await Promise.all(frames.map((f) => f.evaluate(() => (window as any).__got)));
+      const shellOrigin = `http://127.0.0.1:${t.port}`;
+      assert.deepEqual(got, [
+        [{ type: 'krel-libraries-changed', origin: shellOrigin }],
+        [{ type: 'krel-libraries-changed', origin: shellOrigin }],
+        [],
+        [],
+      ]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe('sidebar', () => {
+  // The dialog moves the focus to the name field shortly after opening; typing waits for it.
+  const nameFocused = (page: Page) => page.waitForFunction(() => document.activeElement?.id === 'customName');
+  const settingsFile = () => JSON.parse(readFileSync(join(t.home.path, CONFIG_FILE_NAME), 'utf8'));
+
+  test('links are added, edited and removed through the dialog and kept in the settings file', async () => {
+    await resetSettings();
+    const page = await openShell();
+    try {
+      await page.waitForSelector('#customNav .custom-hint');
+      await page.click('#addCustomBtn');
+      await nameFocused(page);
+      assert.equal(await page.textContent('#customModalTitle'), '添加自定义 Tab');
+      await page.fill('#customName', '   ');
+      await page.fill('#customUrl', 'ftp://x');
+      await page.click('#customSave');
+      assert.equal(await page.textContent('#customHint'), '请填写名称');
+      await page.fill('#customName', '<b>我的台</b>');
+      await page.click('#customSave');
+      assert.equal(await page.textContent('#customHint'), '地址必须以 http:// 或 https:// 开头');
+      await page.fill('#customUrl', `http://localhost:${otherPort}/`);
+      await page.click('#customSave');
+      await page.waitForSelector('#customModal', { state: 'hidden' });
+
+      const entry = page.locator('#customNav .custom-entry', { hasText: '<b>我的台</b>' });
+      assert.equal(await entry.count(), 1, 'the label is shown as text');
+      assert.equal(await entry.locator('svg').count() > 0, true, 'the default icon draws the link line icon');
+      let links = settingsFile().customTabs;
+      assert.equal(links.length, 1);
+      assert.deepEqual([links[0].label, links[0].icon, links[0].url], ['<b>我的台</b>', '🔗', `http://localhost:${otherPort}/`]);
+
+      await entry.hover();
+      await entry.locator('.entry-edit').click();
+      await nameFocused(page);
+      assert.equal(await page.textContent('#customModalTitle'), '编辑自定义 Tab');
+      assert.equal(await page.inputValue('#customName'), '<b>我的台</b>');
+      await page.fill('#customName', '行情');
+      await page.fill('#customIcon', '📈');
+      await page.click('#customSave');
+      await page.waitForSelector('#customModal', { state: 'hidden' });
+      links = settingsFile().customTabs;
+      assert.deepEqual(links.map((l: any) => [l.label, l.icon]), [['行情', '📈']]);
+      assert.equal(await page.locator('#customNav .custom-entry', { hasText: '行情' }).count(), 1);
+
+      await page.locator('#customNav .custom-entry', { hasText: '行情' }).hover();
+      await page.locator('#customNav .custom-entry', { hasText: '行情' }).locator('.entry-edit').click();
+      await nameFocused(page);
+      await page.click('#customDelete');
+      await page.waitForSelector('#customModal', { state: 'hidden' });
+      assert.deepEqual(settingsFile().customTabs, []);
+      await page.waitForSelector('#customNav .custom-hint');
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('the theme toggle goes through the bridge and every frame follows the colour scheme', async () => {
+    await resetSettings();
+    const page = await openShell(async (p) => {
+      await p.emulateMedia({ colorScheme: 'light' });
+      // The host applies the appearance to the whole window; here the page's emulated scheme.
+      await p.exposeFunction('__applyScheme', (source: 'light' | 'dark') => p.emulateMedia({ colorScheme: source }));
+      // A text script: the test runner's transform would otherwise add helpers the page lacks.
+      await p.addInitScript(`if (window.top === window) {
+        window.__themeCalls = [];
+        window.krelAPI = {
+          getPort: async () => ${t.port},
+          getTheme: async () => ({ source: 'light', dark: false }),
+          setTheme: async (source) => { window.__themeCalls.push(source); await window.__applyScheme(source); return { source, dark: source === 'dark' }; },
+          openExternal: async () => true,
+          openNewWindow: async () => true,
+          toggleMaximize: async () => false,
+        };
+      }`);
+    });
+    try {
+      await page.waitForFunction((want) => document.getElementById('portLabel')?.textContent === want, `Local: 127.0.0.1:${t.port}`);
+      await page.click('.nav-item[data-route="/console"]');
+      await page.click('.nav-item[data-route="/settings"]');
+      await page.waitForFunction(() => document.querySelectorAll('.tab-frame').length === 1);
+      const first = await activeFrame(page);
+      await postFromFrame(first, { type: 'krel-open-tab', url: '/console', title: 'desk' });
+      await page.waitForFunction(() => document.querySelectorAll('.tab-frame').length === 2);
+      assert.equal(await page.getAttribute('#themeToggle', 'title'), '当前亮色 · 点击切到暗色');
+
+      await page.click('#themeToggle');
+      await page.waitForFunction(() => document.getElementById('themeToggle')?.title === '当前暗色 · 点击切到亮色');
+      assert.deepEqual(await page.evaluate(() => (window as any).__themeCalls), ['dark']);
+      const schemes = await Promise.all(page.frames().map((f) => f.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)));
+      assert.ok(schemes.length >= 3, 'the shell and its two frames');
+      assert.ok(schemes.every(Boolean), 'every frame is dark');
+      assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(26, 23, 20)');
+
+      await page.click('#themeToggle');
+      await page.waitForFunction(() => document.getElementById('themeToggle')?.title === '当前亮色 · 点击切到暗色');
+      assert.deepEqual(await page.evaluate(() => (window as any).__themeCalls), ['dark', 'light']);
+      assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(250, 249, 245)');
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('screenshot of the main window with three tabs', async () => {
+    await resetSettings({ customTabs: [{ label: '行情', icon: '📈', url: `http://localhost:${otherPort}/` }] });
+    const page = await openShell();
+    try {
+      const first = await activeFrame(page);
+      await postFromFrame(first, { type: 'krel-open-tab', url: '/console', title: '控制台首页', icon: '🏠' });
+      await page.waitForFunction(() => document.querySelectorAll('.workspace-tab').length === 2);
+      await postFromFrame(first, { type: 'krel-open-reader', path: 'notes/a b.md' });
+      await page.waitForFunction(() => document.querySelectorAll('.workspace-tab').length === 3);
+      await activeFrame(page);
+      await page.waitForSelector('#customNav .custom-entry >> text=行情');
+      await page.screenshot({ path: process.env.KREL_SHELL_SHOT ?? '/tmp/krel-shell-three-tabs.png' });
+    } finally {
+      await page.close();
+    }
+  });
+});
