@@ -1,0 +1,79 @@
+// The reader page's entry: the start steps in their order, then the wiring of controls that
+// do not depend on the server. Every other module only defines functions.
+import { startLibrary } from './core/address';
+import { boot } from './core/boot';
+import { byId } from './core/dom';
+import { features } from './core/features';
+import { onFrameMessage, postToParent } from './core/messages';
+import { installRequestWrapper } from './core/net';
+import { itemFromPath } from './core/page';
+import { state } from './core/state';
+import { LIB_KEY, RAWMODE_KEY, clearReaderKeys, keysForReset, pageStorage, readKey } from './core/storage';
+import { reloadCurrent } from './docview/load';
+import { openPathInReaderHere } from './docview/open-path';
+import { initLibSwitch, initOnboardLinks } from './libraries';
+import { revealInFileManager } from './menus/fileops';
+import { initTreeDnd } from './tree/dnd';
+import { initTreeControls } from './tree/render';
+
+/** Internal links of rendered documents open in this view; a context click shows the file menu. */
+function initInternalLinks(): void {
+  const area = byId('docContent');
+  if (!area) return;
+  const linkOf = (e: Event) => (e.target as Element | null)?.closest?.('a.internal-link[data-path]') as HTMLElement | null;
+  area.addEventListener('click', (e) => {
+    const a = linkOf(e);
+    if (!a) return;
+    e.preventDefault();
+    const path = a.dataset.path ?? '';
+    if (path) openPathInReaderHere(path);
+  });
+  area.addEventListener('contextmenu', (e) => {
+    const a = linkOf(e);
+    const path = a?.dataset.path;
+    if (!a || !path || !features.menus) return;
+    e.preventDefault();
+    e.stopPropagation();
+    features.menus.showContextMenu(e, itemFromPath(path));
+  });
+}
+
+/** The desk row: a shell tab when framed, else this window goes to the desk route. */
+function openConsole(route: string): void {
+  if (postToParent({ type: 'krel-nav', route })) return;
+  location.href = route;
+}
+
+function initToolbarFileButtons(): void {
+  byId('reloadDocBtn')?.addEventListener('click', () => reloadCurrent());
+  byId('revealBtn')?.addEventListener('click', () => {
+    if (state.currentDoc?.path) revealInFileManager(state.currentDoc.path);
+  });
+  for (const b of document.querySelectorAll<HTMLElement>('#deskRow [data-route]')) {
+    b.addEventListener('click', () => openConsole(b.dataset.route!));
+  }
+}
+
+function start(): void {
+  const storage = pageStorage();
+  const query = new URLSearchParams(location.search);
+  // 1. The reset parameter, before any stored key is read.
+  clearReaderKeys(storage, keysForReset(query.get('reset')));
+  // 2. The start library and the request wrapper.
+  state.view = startLibrary(location.search, readKey(storage, LIB_KEY));
+  installRequestWrapper(window, () => state.view);
+  // 3. The source view.
+  state.rawMode = readKey(storage, RAWMODE_KEY) === '1';
+  // 4. The frame bridge; the library header and the tree's own controls.
+  window.addEventListener('message', onFrameMessage);
+  initLibSwitch();
+  initTreeControls();
+  initToolbarFileButtons();
+  // 5. Boot, then the wiring that may run while its first request is on the way.
+  void boot();
+  initOnboardLinks();
+  initInternalLinks();
+  initTreeDnd();
+}
+
+start();
