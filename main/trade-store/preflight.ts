@@ -65,12 +65,14 @@ export function profileChangeError(text: string, profile: unknown): string | und
 }
 
 /**
- * The file's text with the preflight record appended, or the refusal text. The profile goes
- * into the record whole, as sent.
+ * The preflight block to append to the file, or the refusal text. The profile goes into the
+ * record whole, as sent.
  */
-export function planPreflight(text: string, profile: unknown, today: string, ts: string): { text: string } | { refusal: string } {
+export function planPreflight(text: string, profile: unknown, today: string, ts: string): { block: string } | { refusal: string } {
   const refusal = profileChangeError(text, profile) ?? profileError(profile, today);
   if (refusal !== undefined) return { refusal };
   const event = { kind: 'preflight', ts, tradeProfile: profile, changesPositionFacts: false };
-  return { text: assertFileSize(text + reviewBlock(event, PREFLIGHT_TITLE)) };
+  const block = reviewBlock(event, PREFLIGHT_TITLE);
+  assertFileSize(text + block);
+  return { block };
 }

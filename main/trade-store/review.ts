@@ -93,9 +93,9 @@ export interface ReviewInput {
   ts: string;
 }
 
-/** A review to write (`text` is the new file text) or a replay of one already saved. */
+/** A review to append (`block` goes to the end of the file) or a replay of one already saved. */
 export type ReviewPlan =
-  | { kind: 'write'; text: string; review: JsonRecord; eventId: string }
+  | { kind: 'write'; block: string; review: JsonRecord; eventId: string }
   | { kind: 'replay'; review: unknown; eventId: string };
 
 /** Checks a review request against the trade file, in the order that decides the message. */
@@ -161,5 +161,7 @@ export function planReview({ text, active, request, today, ts }: ReviewInput): R
     ...(supplement ? { tradeProfile: supplement } : {}),
   };
   const title = `持仓 Review · ${sent.date} · ${verdict}`;
-  return { kind: 'write', text: assertFileSize(text + reviewBlock(event, title)), review: record, eventId };
+  const block = reviewBlock(event, title);
+  assertFileSize(text + block);
+  return { kind: 'write', block, review: record, eventId };
 }

@@ -1,7 +1,7 @@
 // The trade journal over one workspace folder: reads what each operation needs, decides with the
 // pure cores, and replaces a file whole through the confined write. Synchronous and cache-free,
 // so nothing of the application interleaves with an operation.
-import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, statSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { TRADE_WRITE, TargetExistsError, confinedWrite, isInside, type ConfinedWriteProfile } from '../confined-write';
 import { systemClock, shanghaiTimestamp, shanghaiToday, type Clock } from './clock';
@@ -72,6 +72,8 @@ export interface TradeStoreOptions {
   now?: Clock;
   /** Renames a file: the confined write's final step and the archive move. Tests make it fail. */
   rename?: (from: string, to: string) => void;
+  /** Appends to a file in place: the preflight and review records. Tests make it fail. */
+  appendText?: (target: string, text: string) => void;
 }
 
 function requestOf(value: unknown): JsonRecord {
@@ -95,6 +97,7 @@ export class TradeStore {
   readonly accountFile: string;
   private readonly now: Clock;
   private readonly rename: (from: string, to: string) => void;
+  private readonly appendText: (target: string, text: string) => void;
 
   constructor(vaultRoot: string, options: TradeStoreOptions = {}) {
     let real: string | undefined;
@@ -111,6 +114,7 @@ export class TradeStore {
     this.accountFile = join(this.root, ACCOUNT_FILE);
     this.now = options.now ?? systemClock;
     this.rename = options.rename ?? renameSync;
+    this.appendText = options.appendText ?? ((target, text) => appendFileSync(target, text, 'utf8'));
   }
 
   // ── paths ──────────────────────────────────────────────────────────────
@@ -399,7 +403,8 @@ export class TradeStore {
     const at = this.now();
     const plan = planPreflight(readFileSync(target, 'utf8'), req.tradeProfile, shanghaiToday(at), shanghaiTimestamp(at));
     if ('refusal' in plan) throw new TradeError(plan.refusal, 400);
-    this.write(target, plan.text, false);
+    // Appended in place like the workspace's own scripts do; the rest of the file is not rewritten.
+    this.appendText(target, plan.block);
     return { ok: true };
   }
 
@@ -415,7 +420,7 @@ export class TradeStore {
       today: shanghaiToday(at),
       ts: shanghaiTimestamp(at),
     });
-    if (plan.kind === 'write') this.write(target, plan.text, false);
+    if (plan.kind === 'write') this.appendText(target, plan.block);
     return { ok: true, review: plan.review, eventId: plan.eventId };
   }
 }

@@ -2,6 +2,7 @@
 // already 2024-03-05 in Shanghai, so any use of the UTC (or host) day shows up as a refusal.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { chmodSync, lstatSync, statSync, symlinkSync } from 'node:fs';
 import { extractEvents, tradeProfileOf, tradeRevision, TradeError } from '../../../main/trade-store';
 import { CODE, DATE, FILE, NAME, journal, openBlock, pinnedClock, refusal, tradeText } from './journal';
 
@@ -241,15 +242,45 @@ describe('review', () => {
     expectRefusal(review(big), big, 'trade file exceeds 2 MiB limit');
   });
 
-  test('a failing write leaves the file whole', () => {
+  test('a failing append passes on as a plain error', () => {
     const j = journal({ [FILE]: held });
     try {
-      const store = j.store({ now: pinnedClock(NOW).now, rename: () => { throw new Error('EIO: rename failed'); } });
+      const store = j.store({ now: pinnedClock(NOW).now, appendText: () => { throw new Error('EIO: append failed'); } });
       assert.throws(() => store.review(request(held)), (err: unknown) => !(err instanceof TradeError) && /EIO/.test(String(err)));
       assert.equal(j.read(FILE), held);
-      assert.deepEqual(j.tempFiles(), []);
     } finally {
       j.cleanup();
     }
   });
+});
+
+describe('both records are appended in place, the file not otherwise rewritten', () => {
+  const held = trade('持仓中', { strategy: 'breakout', profile: SWING });
+  const ratings = { macro: 'stable', sector: 'stable', ticker: 'stable', risk: 'stable' };
+  const ops: Array<{ name: string; run: (s: ReturnType<ReturnType<typeof journal>['store']>) => unknown }> = [
+    { name: 'preflight', run: (s) => s.preflight({ file: FILE, tradeProfile: SWING }) },
+    {
+      name: 'review',
+      run: (s) => s.review({
+        file: FILE, surface: 'plan', requestId: 'req-00001', revision: tradeRevision(held),
+        review: { date: TODAY, note: '继续持有', evidence: '', nextReview: '', baseline: '', sectorName: '银行', action: 'hold', ratings },
+      }),
+    },
+  ];
+  for (const op of ops) {
+    test(`${op.name}: a linked trade file stays a link and keeps its permission bits`, { skip: process.platform === 'win32' }, () => {
+      const j = journal({ 'elsewhere/real.md': held });
+      try {
+        chmodSync(j.at('elsewhere/real.md'), 0o644);
+        symlinkSync(j.at('elsewhere/real.md'), j.at(FILE));
+        op.run(j.store({ now: pinnedClock(NOW).now }));
+        assert.equal(lstatSync(j.at(FILE)).isSymbolicLink(), true);
+        const after = j.read('elsewhere/real.md');
+        assert.ok(after.startsWith(held) && after.length > held.length, 'the block lands at the end of the linked file');
+        assert.equal(statSync(j.at('elsewhere/real.md')).mode & 0o777, 0o644);
+      } finally {
+        j.cleanup();
+      }
+    });
+  }
 });

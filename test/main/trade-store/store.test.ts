@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, renameSync, symlinkSync, lstatSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, symlinkSync, lstatSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TradeError, TradeStore, tradeRevision } from '../../../main/trade-store';
 import { tempDir } from '../../helpers/tmp';
@@ -230,17 +230,22 @@ describe('listing', () => {
     }
   });
 
-  test('an archive folder linking out of the workspace fails the list', () => {
-    const j = journal();
-    const outside = tempDir();
-    try {
-      symlinkSync(outside.path, j.at('已作废'));
-      assert.throws(() => j.store().list(), refusal('trade path escapes through a symlink'));
-    } finally {
-      j.cleanup();
-      outside.cleanup();
-    }
-  });
+  for (const linked of ['the trade folder', 'an archive folder']) {
+    test(`${linked} linking out of the workspace fails the list`, () => {
+      const j = journal();
+      const outside = tempDir();
+      try {
+        if (linked === 'the trade folder') {
+          rmSync(j.at(''), { recursive: true });
+          symlinkSync(outside.path, j.at(''));
+        } else symlinkSync(outside.path, j.at('已作废'));
+        assert.throws(() => j.store().list(), refusal('trade path escapes through a symlink'));
+      } finally {
+        j.cleanup();
+        outside.cleanup();
+      }
+    });
+  }
 });
 
 describe('the account file', () => {
