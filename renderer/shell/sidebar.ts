@@ -1,5 +1,6 @@
 // The sidebar: fixed items, workspace mode and its block, desk-tab labels, plugins and the
 // user's links (with their dialog and context menu), the collapse states and the theme toggle.
+import { errorText } from '../../common/errors';
 import type { CustomTab } from '../../common/records';
 import { byId, el } from '../shared/dom';
 import { krelApi } from '../shared/bridge';
@@ -108,18 +109,20 @@ export function applyKrelMode(active: boolean): void {
 
 export async function loadCustomTabs(): Promise<void> {
   let active = true;
-  state.customTabs = [];
+  // The list is replaced only when the answer is in: a dialog save meanwhile still sees the links.
+  let links: CustomTab[] = [];
   try {
     const answer = await getJson(CONFIG_URL);
     const config = answer.json as Record<string, unknown> | undefined;
     if (answer.ok && config && typeof config === 'object') {
-      state.customTabs = customTabsFrom(config.customTabs) ?? [];
+      links = customTabsFrom(config.customTabs) ?? [];
       applyWorkbenchTabs(config.workbenchTabs);
       if (typeof config.krelActive === 'boolean') active = config.krelActive;
     }
   } catch {
     // no links, workspace mode stays on
   }
+  state.customTabs = links;
   applyKrelMode(active);
   state.discoveredPlugins = [];
   if (active) {
@@ -347,10 +350,6 @@ export async function persistCustomTabs(list: CustomTab[]): Promise<void> {
   renderCustomNav();
 }
 
-function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export async function saveCustomTab(): Promise<void> {
   const editingId = state.editingCustomTabId;
   const check = checkLinkInput({ icon: field('customIcon').value, name: field('customName').value, url: field('customUrl').value }, editingId);
@@ -359,7 +358,7 @@ export async function saveCustomTab(): Promise<void> {
     await persistCustomTabs(listAfterSave(state.customTabs, check.entry, editingId));
     closeCustomTabModal();
   } catch (err) {
-    setHint(failureText(err));
+    setHint(errorText(err));
   }
 }
 
@@ -370,7 +369,7 @@ export async function deleteCustomTab(): Promise<void> {
     await persistCustomTabs(state.customTabs.filter((link) => link.id !== editingId));
     closeCustomTabModal();
   } catch (err) {
-    setHint(failureText(err));
+    setHint(errorText(err));
   }
 }
 
@@ -407,7 +406,8 @@ export function installSidebar(): void {
   for (const item of menu.querySelectorAll<HTMLElement>('[data-act]')) {
     item.addEventListener('click', (e) => { e.stopPropagation(); runCtxItem(item.dataset.act as NavMenuItem); });
   }
-  document.addEventListener('click', hideNavCtxMenu);
+  // Capture phase: buttons that stop their click (close, add, edit) still hide the menu.
+  document.addEventListener('click', hideNavCtxMenu, true);
 
   const modal = byId('customModal');
   modal.addEventListener('click', (e) => { if (e.target === modal) closeCustomTabModal(); });

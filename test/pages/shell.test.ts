@@ -379,6 +379,58 @@ describe('sidebar', () => {
     }
   });
 
+  test('a link saved while the settings are being read again keeps the links already there', async () => {
+    await resetSettings({ customTabs: [{ label: '行情', icon: '📈', url: 'https://a.example/' }] });
+    const page = await openShell();
+    try {
+      await page.waitForSelector('#customNav .custom-entry >> text=行情');
+      // Hold the next settings read, as a slow answer after krel-config-changed would be.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => { release = resolve; });
+      let seen = () => {};
+      const reading = new Promise<void>((resolve) => { seen = resolve; });
+      await page.route('**/api/config', async (route) => {
+        if (route.request().method() !== 'GET') return route.continue();
+        seen();
+        await held;
+        return route.continue();
+      });
+      await page.click('#addCustomBtn');
+      await nameFocused(page);
+      await page.fill('#customName', '新');
+      await page.fill('#customUrl', 'https://b.example/');
+      await postFromFrame(await activeFrame(page), { type: 'krel-config-changed' });
+      await reading;
+      await page.click('#customSave');
+      await page.waitForSelector('#customModal', { state: 'hidden' });
+      release();
+      assert.deepEqual(settingsFile().customTabs.map((l: any) => l.label), ['行情', '新']);
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('any click in the shell hides the context menu, also one on a button that keeps its click', async () => {
+    await resetSettings();
+    const page = await openShell();
+    try {
+      await page.click('.nav-item[data-route="/reader"]', { button: 'right' });
+      const shown = await page.$$eval('#ctxMenu .ctx-item', (items) => items.filter((i) => !(i as HTMLElement).hidden).map((i) => i.textContent));
+      assert.deepEqual(shown, ['在工作台新建 Tab 打开', '在当前 Tab 打开', '在新窗口打开']);
+      await page.click('#addCustomBtn');
+      assert.equal(await page.isVisible('#ctxMenu'), false);
+      await page.click('#customCancel');
+      // Its own items still run.
+      await page.click('.nav-item[data-route="/knowledge"]', { button: 'right' });
+      await page.click('#ctxMenu >> text=在工作台新建 Tab 打开');
+      await page.waitForFunction(() => document.querySelectorAll('.workspace-tab').length === 2);
+      assert.equal(await page.isVisible('#ctxMenu'), false);
+      assert.deepEqual((await tabsOf(page)).map((x) => [x.title, x.active]), [['阅读器', false], ['知识库同步', true]]);
+    } finally {
+      await page.close();
+    }
+  });
+
   test('the theme toggle goes through the bridge and every frame follows the colour scheme', async () => {
     await resetSettings();
     const page = await openShell(async (p) => {
