@@ -73,7 +73,8 @@ function statOf(p: string): nodeFs.Stats | undefined {
   }
 }
 
-function isDir(p: unknown): boolean {
+/** An existing folder, links followed. */
+export function isDir(p: unknown): boolean {
   return typeof p === 'string' && p !== '' && statOf(p)?.isDirectory() === true;
 }
 
@@ -273,7 +274,10 @@ export class ConfigStore {
       if (!isRecord(parsed)) throw new Error(`${this.filePath} does not hold a settings object`);
       const stored = parsed.vaultRoot;
       const vaultRoot = typeof stored === 'string' && stored !== '' && this.pathExists(stored) ? stored : this.probe();
-      return { ...defaultRecord(''), ...parsed, vaultRoot } as StoredConfig;
+      const record = { ...defaultRecord(''), ...parsed, vaultRoot } as StoredConfig;
+      // Bookmarks are sanitised on every read from the file, this first one included.
+      if (Object.hasOwn(parsed, 'readerMarks')) record.readerMarks = sanitizeReaderMarksMap(parsed.readerMarks);
+      return record;
     } catch (err) {
       this.logger.warn(TEXTS.loadFailed, err);
       return defaultRecord(this.probe());
@@ -370,6 +374,21 @@ const CONTROL_RUN_RE = /[\u0000-\u001f]+/g;
 const LIBRARY_PATH_MAX = 1024;
 const LIBRARY_NAME_MAX = 60;
 
+/** Each run of control characters becomes one space; then trimmed and cut to `max`. */
+export function cleanLine(text: string, max: number): string {
+  return text.replace(CONTROL_RUN_RE, ' ').trim().slice(0, max);
+}
+
+/** A name given for a user folder, cleaned; "" when none is left. */
+export function cleanLibraryName(given: unknown): string {
+  return typeof given === 'string' ? cleanLine(given, LIBRARY_NAME_MAX) : '';
+}
+
+/** A user folder's display name: the name given, else the folder's own name, else "文件夹". */
+export function libraryName(given: unknown, absPath: string): string {
+  return cleanLibraryName(given) || basename(absPath) || TEXTS.folderFallbackName;
+}
+
 export function sanitizeLibraries(input: unknown): LibraryEntry[] {
   if (!Array.isArray(input)) return [];
   const out: LibraryEntry[] = [];
@@ -384,8 +403,7 @@ export function sanitizeLibraries(input: unknown): LibraryEntry[] {
     if (raw === '' || raw.length > LIBRARY_PATH_MAX || !isAbsolute(raw) || CONTROL_CHAR_RE.test(raw)) continue;
     const path = resolve(raw);
     if (paths.has(path)) continue;
-    const given = typeof item.name === 'string' ? item.name.replace(CONTROL_RUN_RE, ' ').trim().slice(0, LIBRARY_NAME_MAX) : '';
-    const name = given || basename(path) || TEXTS.folderFallbackName;
+    const name = libraryName(item.name, path);
     ids.add(item.id);
     paths.add(path);
     out.push({ id: item.id, name, path });

@@ -1,6 +1,7 @@
 // Sanitisers applied only by the configuration routes: sidebar links, desk tabs, desk folder.
 import { randomInt } from 'node:crypto';
 import { DEFAULT_WORKBENCH_TABS, isRecord, type CustomTab, type WorkbenchTab } from '../../../common/records';
+import { cleanLine } from '../../config-store';
 
 export const MAX_CUSTOM_TABS = 30;
 export const DEFAULT_CUSTOM_TAB_ICON = '🔗';
@@ -13,7 +14,6 @@ const TAB_PATH_MAX = 512;
 const CONSOLE_DIR_MAX = 128;
 
 const CONTROL_RE = /[\u0000-\u001f]/g;
-const CONTROL_RUN_RE = /[\u0000-\u001f]+/g;
 const CUSTOM_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 const HTTP_SCHEME_RE = /^https?:\/\//i;
 const ANY_SCHEME_RE = /^[A-Za-z]+:\/\//;
@@ -21,11 +21,6 @@ const ANY_SCHEME_RE = /^[A-Za-z]+:\/\//;
 /** A member as text; absent and null give the fallback. */
 function textOf(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : String(value);
-}
-
-/** Each run of control characters becomes one space; then trimmed and cut. */
-export function cleanLine(text: string, max: number): string {
-  return text.replace(CONTROL_RUN_RE, ' ').trim().slice(0, max);
 }
 
 function isAbsoluteUrl(url: string): boolean {

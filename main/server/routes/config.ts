@@ -1,16 +1,16 @@
 // The settings snapshot and save, the reader's user folders, and the appearance.
 import { randomBytes } from 'node:crypto';
-import { realpathSync, statSync } from 'node:fs';
+import { realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { basename, dirname, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import {
-  READER_LIBRARY_MAX, krelActive, krelBound, krelWanted, listReaderLibraries, reconcileWorkbench, sanitizeLibraries,
-  type ConfigStore,
+  READER_LIBRARY_MAX, cleanLibraryName, isDir, krelActive, krelBound, krelWanted, libraryName, listReaderLibraries,
+  reconcileWorkbench, sanitizeLibraries, type ConfigStore,
 } from '../../config-store';
 import { KREL_LIBRARY_KEY, isRecord, type DesktopConfig, type LibraryEntry } from '../../../common/records';
 import type { DesktopServices, ThemeSource } from '../../platform/desktop';
 import type { ApiContext, Reply, Route } from '../route-table';
-import { cleanLine, sanitizeConsoleDir, sanitizeCustomTabs, sanitizeWorkbenchTabs, type IdSource } from './config-sanitize';
+import { sanitizeConsoleDir, sanitizeCustomTabs, sanitizeWorkbenchTabs, type IdSource } from './config-sanitize';
 import { settingsWriteFailure } from './settings-write';
 
 const TEXTS = {
@@ -21,10 +21,7 @@ const TEXTS = {
   tooMany: (max: number) => `最多加 ${max} 个文件夹，先移除不用的`,
   noSuchLibrary: '没有这个资料库',
   emptyName: '名字不能为空',
-  folderFallbackName: '文件夹',
 } as const;
-
-const LIBRARY_NAME_MAX = 60;
 
 type Body = Record<string, unknown>;
 
@@ -44,15 +41,6 @@ function ok(json: unknown): Reply {
 
 function idSource(ctx: ApiContext): IdSource {
   return { now: ctx.deps.now };
-}
-
-/** An existing folder, links followed. */
-function isDirectory(p: string): boolean {
-  try {
-    return statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 function realPathOf(p: string): string | undefined {
@@ -113,7 +101,7 @@ async function saveConfig(ctx: ApiContext): Promise<Reply> {
 
   if (typeof body.vaultRoot === 'string') {
     const folder = resolve(body.vaultRoot.trim());
-    if (!isDirectory(folder)) return refusal(400, TEXTS.noWorkspaceFolder);
+    if (!isDir(folder)) return refusal(400, TEXTS.noWorkspaceFolder);
     patch.vaultRoot = folder;
     folderChanged = folder !== current.vaultRoot;
   }
@@ -182,10 +170,6 @@ function newLibraryKey(taken: readonly LibraryEntry[]): string {
   return id;
 }
 
-function libraryName(value: unknown): string {
-  return typeof value === 'string' ? cleanLine(value, LIBRARY_NAME_MAX) : '';
-}
-
 function storeLibraries(store: ConfigStore, changes: Partial<DesktopConfig>, extra: Body = {}): Reply {
   const updated = store.update(changes);
   return settingsWriteFailure(store) ?? ok({ ...librariesSnapshot(updated), ...extra });
@@ -198,7 +182,7 @@ async function addLibrary(ctx: ApiContext): Promise<Reply> {
   const requested = typeof body.path === 'string' ? body.path.trim() : '';
   if (requested === '') return refusal(400, TEXTS.noFolderChosen);
   const target = resolve(requested);
-  const real = isDirectory(target) ? realPathOf(target) : undefined;
+  const real = isDir(target) ? realPathOf(target) : undefined;
   if (real === undefined) return refusal(400, TEXTS.folderMissing);
   if (isTooBroad(real)) return refusal(400, TEXTS.tooBroad);
 
@@ -212,7 +196,7 @@ async function addLibrary(ctx: ApiContext): Promise<Reply> {
   if (list.length >= READER_LIBRARY_MAX) return refusal(400, TEXTS.tooMany(READER_LIBRARY_MAX));
 
   const id = newLibraryKey(list);
-  const name = libraryName(body.name) || basename(target) || TEXTS.folderFallbackName;
+  const name = libraryName(body.name, target);
   return storeLibraries(store, { libraries: [...list, { id, name, path: target }] }, { id });
 }
 
@@ -221,7 +205,7 @@ async function renameLibrary(ctx: ApiContext): Promise<Reply> {
   const { store } = ctx.deps;
   const list = sanitizeLibraries(store.get().libraries);
   const entry = list.find((lib) => lib.id === body.id);
-  const name = libraryName(body.name);
+  const name = cleanLibraryName(body.name);
   if (!entry) return refusal(404, TEXTS.noSuchLibrary);
   if (name === '') return refusal(400, TEXTS.emptyName);
   entry.name = name;

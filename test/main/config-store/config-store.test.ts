@@ -79,6 +79,16 @@ describe('load', () => {
     });
   }
 
+  test('the bookmarks read at load are sanitised, and stay so when the file later gives none', () => {
+    const dir = freshDir({ config: { vaultRoot: WS_A, readerMarks: { KREL: { recent: ['a.md'] }, krel: { recent: ['/b.md', 'b.md'] } } } });
+    const { store } = makeStore(dir);
+    const want = { krel: { favorites: [], recent: ['b.md'], home: null } };
+    assert.deepEqual(store.get().readerMarks, want);
+    rmSync(store.filePath);
+    store.update({ port: 7 });
+    assert.deepEqual(readJson(dir).readerMarks, want);
+  });
+
   test('a gone folder is replaced in the file by the next bookmark change', () => {
     const dir = freshDir({ config: { vaultRoot: root.at('deleted') } });
     const { store } = makeStore(dir);

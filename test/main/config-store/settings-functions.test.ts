@@ -57,6 +57,8 @@ describe('workspace predicates', () => {
       const c = config(k.c);
       assert.deepEqual({ bound: krelBound(c), active: krelActive(c), wanted: krelWanted(c) },
         { bound: k.bound, active: k.active, wanted: k.wanted });
+      // The workspace is a reader library exactly while it is bound.
+      assert.equal(listReaderLibraries(c).some((lib) => lib.id === 'krel'), k.bound);
     });
   }
 });
