@@ -2,7 +2,7 @@
 import { indentOf, isBlank } from './text';
 
 /** An item line as the list reader sees it: only spaces and tabs before the marker. */
-export const LIST_ITEM = /^([ \t]*)([-*+]|\d+[.)])\s+(.*)$/;
+export const LIST_ITEM = /^([ \t]*)([-*+]|\d+[.)])\s+([\s\S]*)$/;
 const TASK = /^\[([ xX])\]\s+([\s\S]*)$/;
 
 export interface ListResult {

@@ -72,6 +72,8 @@ describe('headings and rules', () => {
     { name: 'three spaces of indent still a heading', md: '   # x', html: '<h1>x</h1>' },
     { name: 'seven hashes make a paragraph', md: '####### x', html: '<p>####### x</p>' },
     { name: 'heading text is formatted and has no id', md: '# **b** `c`', html: '<h1><strong>b</strong> <code>c</code></h1>' },
+    // Only LF ends a line: a line or paragraph separator is part of the text.
+    { name: 'a line separator inside the text keeps the heading', md: '# a\u2028b\u2029c', html: '<h1>a\u2028b\u2029c</h1>' },
     { name: 'rules of each character with white space', md: '---\n* * *\n _ _ _ ', html: '<hr />\n<hr />\n<hr />' },
     { name: 'a rule after a paragraph line is a rule, not a heading', md: 'Title\n---', html: '<p>Title</p>\n<hr />' },
     { name: 'front matter renders as rule, paragraph, rule', md: '---\ntitle: x\ntags: y\n---\nbody', html: '<hr />\n<p>title: x<br />tags: y</p>\n<hr />\n<p>body</p>' },
@@ -148,6 +150,7 @@ describe('lists', () => {
     { name: 'a div as item text stays text', md: '- <div>x</div>', html: '<ul><li>&lt;div&gt;x&lt;/div&gt;</li></ul>' },
     { name: 'a div line after an item ends the list and opens an HTML block', md: '- a\n<div>x</div>', html: '<ul><li>a</li></ul>\n<div class="html-embed-block" data-html-embed="1"><div>x</div></div>' },
     { name: 'an empty item', md: '- \n- b', html: '<ul><li></li><li>b</li></ul>' },
+    { name: 'a line separator inside the text keeps the item', md: '- a\u2028b\n- [x] c\u2029d', html: '<ul class="md-tasklist"><li>a\u2028b</li><li class="md-task"><input type="checkbox" disabled checked /> c\u2029d</li></ul>' },
     { name: 'a marker glued to text is no item', md: '-a\n1.b', html: '<p>-a<br />1.b</p>' },
   ]);
 });
