@@ -85,9 +85,9 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.end(body);
 }
 
-/** A plain-text answer carrying only its content type (and any headers given). */
-export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string | number> = {}): void {
-  const body = Buffer.from(text, 'utf8');
+/** A plain-text answer carrying only its content type (and any headers given, a Content-Type too). */
+export function sendText(res: ServerResponse, status: number, text: string | Buffer, headers: Record<string, string | number> = {}): void {
+  const body = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers, 'Content-Length': body.length });
   res.end(body);
 }

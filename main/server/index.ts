@@ -10,13 +10,18 @@ import {
   ENDPOINT_NOT_FOUND, GATE_REFUSAL, KREL_DISABLED, NO_LIBRARY, OTHER_LIBRARY_REFUSAL, WORKSPACE_ORIGIN_REFUSAL,
   isCrossSiteFetch, isKrelOnlyPath, isLibraryScopedPath, isRequestOriginTrusted, isWorkspaceApiAllowed, isWorkspaceOrigin,
 } from './gate';
-import { BODY_LIMIT, BODY_TOO_LARGE, answerFailure, parseTarget, queryText, readBody, sendJson, type Query } from './http';
+import { BODY_LIMIT, BODY_TOO_LARGE, answerFailure, parseTarget, queryText, readBody, sendJson, sendText, type Query } from './http';
 import type { ApiContext, Reply } from './route-table';
 import { ROUTE_TABLE } from './routes';
 import { handleStatic } from './static';
 
 export { contentHash } from './http';
 export { isRequestOriginTrusted, isWorkspaceApiAllowed, splitHostHeader } from './gate';
+export { injectReaderPageBridge } from './page-scripts';
+export { resolveWorkspaceAnyPath, resolveWorkspaceTextFile } from './confine';
+export { heicPreview } from './heic';
+export { parseByteRange } from './media';
+export { validateNewName } from './routes/reader-write';
 
 export const DEFAULT_PORT = 19820;
 export const PAGE_DIR = fileURLToPath(new URL('../../renderer/', import.meta.url));
@@ -38,13 +43,8 @@ function refuseAtGate(res: ServerResponse): void {
 
 function writeReply(res: ServerResponse, reply: Reply): void {
   if ('json' in reply) { sendJson(res, reply.status, reply.json); return; }
-  const body = typeof reply.text === 'string' ? Buffer.from(reply.text, 'utf8') : reply.text;
-  res.writeHead(reply.status, {
-    'Content-Type': reply.contentType ?? 'text/plain; charset=utf-8',
-    ...(reply.headers ?? {}),
-    'Content-Length': body.length,
-  });
-  res.end(body);
+  const type: Record<string, string> = reply.contentType === undefined ? {} : { 'Content-Type': reply.contentType };
+  sendText(res, reply.status, reply.text, { ...type, ...(reply.headers ?? {}) });
 }
 
 export interface LocalServerOptions {
@@ -140,11 +140,12 @@ export class LocalServer {
       return;
     }
     req.resume();
-    this.handleStatic(pathname, res, method, workspaceOrigin);
+    this.handleStatic(pathname, res, workspaceOrigin);
   }
 
-  handleStatic(pathname: string, res: ServerResponse, method = 'GET', workspaceOrigin = false): void {
-    handleStatic(pathname, res, method, this.deps, workspaceOrigin);
+  /** The page routes; a HEAD request (the answer's own request tells) gets the headers only. */
+  handleStatic(pathname: string, res: ServerResponse, workspaceOrigin = false): void {
+    handleStatic(pathname, res, (res.req?.method || 'GET').toUpperCase(), this.deps, workspaceOrigin);
   }
 
   async handleApi(pathname: string, query: Query, req: IncomingMessage, res: ServerResponse, workspaceOrigin: boolean): Promise<void> {

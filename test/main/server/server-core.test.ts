@@ -1,5 +1,6 @@
 // The local server's core over real HTTP: gate, origins, gates before routes, body reader, answers.
 import assert from 'node:assert/strict';
+import { Agent, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { LocalServer } from '../../../main/server';
@@ -66,6 +67,7 @@ describe('local server core', () => {
       { name: 'Host of another name', method: 'GET', host: (p) => `example.com:${p}`, status: 403 },
       { name: 'no Host', method: 'GET', host: () => null, status: 403 },
       { name: 'Host [::1] with port', method: 'GET', host: (p) => `[::1]:${p}`, status: 200 },
+      { name: 'Host "[" without "]" names no loopback host', method: 'GET', host: (p) => `[::1:${p}`, status: 403 },
       { name: 'Host without port and no Origin', method: 'GET', host: () => '127.0.0.1', status: 200 },
       { name: 'Host without port with an Origin', method: 'GET', host: () => '127.0.0.1', origin: () => 'http://127.0.0.1', status: 403 },
       { name: 'Origin https implies 443', method: 'GET', host: () => '127.0.0.1:443', origin: () => 'https://127.0.0.1', status: 200 },
@@ -212,6 +214,34 @@ describe('local server core', () => {
       assert.equal(r.json.body.text, text);
     });
 
+    test('an oversized body is refused before the upload ends, and the rest is still received', async (tt) => {
+      // Sends a little over 2 MiB of a 3 MiB body, waits for the answer, then sends the rest
+      // over the same kept-alive connection.
+      const agent = new Agent({ keepAlive: true });
+      tt.after(() => agent.destroy());
+      const r = await new Promise<{ status: number; text: string; sentBefore: number }>((ok, fail) => {
+        let sent = 0;
+        const req = httpRequest({
+          host: '127.0.0.1', port: t.port, path: '/api/plan/save', method: 'POST', agent, setHost: false,
+          headers: { Host: `127.0.0.1:${t.port}`, Origin: origin(), 'Content-Length': String(3 * MiB) },
+        }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const answer = { status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), sentBefore: sent };
+            req.end(Buffer.alloc(3 * MiB - sent, 0x20), () => ok(answer));
+          });
+        });
+        req.on('error', fail);
+        const piece = Buffer.alloc(64 * 1024, 0x20);
+        const pump = () => { if (sent <= 2 * MiB) { sent += piece.length; req.write(piece, pump); } };
+        pump();
+      });
+      assert.equal(r.status, 400);
+      assert.deepEqual(JSON.parse(r.text), { error: 'Request body exceeds 2 MiB limit' });
+      assert.ok(r.sentBefore < 3 * MiB, 'answered while the upload was still going');
+    });
+
     test('a refused body is drained and the connection still answers', async () => {
       const big = await t.http.post('/api/plan/save', Buffer.alloc(3 * MiB, 0x20), { host: `localhost:${t.port}`, origin: wsOrigin() });
       assert.equal(big.status, 400);
@@ -268,6 +298,16 @@ describe('local server core', () => {
       assert.equal(r.text, '404 Not Found: /no/such/page');
       assert.equal(r.headers['content-type'], 'text/plain; charset=utf-8');
     });
+  });
+});
+
+describe('server module', () => {
+  test('offers the functions other modules share', async () => {
+    const mod: Record<string, unknown> = await import('../../../main/server');
+    for (const name of [
+      'LocalServer', 'heicPreview', 'parseByteRange', 'validateNewName', 'isRequestOriginTrusted', 'isWorkspaceApiAllowed',
+      'contentHash', 'injectReaderPageBridge', 'resolveWorkspaceTextFile', 'resolveWorkspaceAnyPath', 'splitHostHeader',
+    ]) assert.equal(typeof mod[name], 'function', name);
   });
 });
 

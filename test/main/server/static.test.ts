@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readlinkSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import { basename } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DEFAULT_WORKBENCH_TABS } from '../../../common/records';
@@ -98,6 +98,7 @@ describe('finding the file', () => {
     { name: '"/console" follows the default desk tab', path: '/console', body: /DESK-HOME/ },
     { name: '"/index.html" is the page folder\'s own, not the desk home', path: '/index.html', body: /PAGE-INDEX/ },
     { name: 'a desk route by its file name', path: '/交易计划台.html', body: /DESK-PLAN/ },
+    { name: '"/plan" follows its desk tab', path: '/plan', body: /DESK-PLAN/ },
     { name: 'a relative style sheet of a desk page comes from the desk folder', path: '/style.css', exact: '.desk{}' },
     { name: 'any workspace file under its workspace path', path: '/reader/home.html', body: /READER-HOME/ },
     { name: 'the skip list does not apply', path: '/node_modules/x.js', exact: 'export {}' },
@@ -201,6 +202,24 @@ describe('headers', () => {
     const css = await get('/style.css');
     assert.equal(css.headers['content-length'], undefined);
     assert.equal(css.headers['transfer-encoding'], 'chunked');
+  });
+
+  test('handleStatic takes the path, the answer and the origin, and reads the method from the request', async () => {
+    const direct = createServer((req, res) => t.server.handleStatic('/', res, req.url === '/ws'));
+    await new Promise<void>((ok) => direct.listen(0, '127.0.0.1', ok));
+    try {
+      const port = (direct.address() as { port: number }).port;
+      for (const [path, csp] of [['/ws', WORKSPACE], ['/mgmt', MANAGEMENT]]) {
+        const g = await request({ port, path });
+        assert.equal(g.headers['content-security-policy'], csp, path);
+        assert.match(g.text, /PAGE-SHELL/);
+      }
+      const h = await request({ port, path: '/ws', method: 'HEAD' });
+      assert.equal(h.status, 200);
+      assert.equal(h.raw.length, 0);
+    } finally {
+      direct.close();
+    }
   });
 
   test('the 404 carries only its content type', async () => {
