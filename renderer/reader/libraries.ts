@@ -4,7 +4,7 @@
 import { fetchList, openTargetFromQuery } from './core/boot';
 import { byId, el, replaceChildren, toast } from './core/dom';
 import { features, settleEditor } from './core/features';
-import { openItemInNewTab, postReaderTitle, postToParent, syncAddressLib } from './core/messages';
+import { openItemInNewTab, openRoute, postReaderTitle, postToParent, syncAddressLib } from './core/messages';
 import { errorMessage, fetchWithTimeout, jsonOrEmpty, postJson } from './core/net';
 import { currentLib, itemFromPath, loadExpanded } from './core/page';
 import { state, emptyMarks } from './core/state';
@@ -77,7 +77,10 @@ export async function fetchPages(): Promise<void> {
 /** Follows a change of the list made elsewhere (another tab, the settings page, a vanished folder). */
 export async function refreshPages(): Promise<void> {
   const before = state.view;
-  const existed = !!currentLib();
+  // A listed folder that is gone counts as none: when it comes back under the same key, the
+  // reader loads it as at start-up.
+  const had = currentLib();
+  const existed = !!had && !had.missing;
   await fetchPages();
   if (state.view !== before) {
     const next = state.view;
@@ -267,8 +270,7 @@ export function notifyLibrariesChanged(): void {
 }
 
 export function openSettingsPage(): void {
-  if (postToParent({ type: 'krel-nav', route: '/settings' })) return;
-  location.href = '/settings';
+  openRoute('/settings');
 }
 
 export async function addLibrary(): Promise<void> {
@@ -293,10 +295,16 @@ export async function addLibrary(): Promise<void> {
       toast(body.error ? String(body.error) : TEXTS.addFailedHttp + res.status);
       return;
     }
+    const before = state.view;
     await fetchPages();
     notifyLibrariesChanged();
     if (body.existing) toast(TEXTS.already);
-    if (typeof body.id === 'string' && body.id) await switchView(body.id);
+    // With no library shown, the list reading has already moved `view` to the added one;
+    // put the old key back so that the switch below still loads it.
+    const moved = state.view !== before ? state.view : null;
+    if (moved) state.view = before;
+    const target = typeof body.id === 'string' && body.id ? body.id : moved;
+    if (target) await switchView(target, { force: moved !== null });
   } catch (err) {
     toast(TEXTS.addFailed + errorMessage(err));
   }

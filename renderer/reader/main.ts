@@ -4,7 +4,7 @@ import { startLibrary } from './core/address';
 import { boot } from './core/boot';
 import { byId } from './core/dom';
 import { features } from './core/features';
-import { onFrameMessage, postToParent } from './core/messages';
+import { onFrameMessage, openRoute } from './core/messages';
 import { installRequestWrapper } from './core/net';
 import { itemFromPath } from './core/page';
 import { state } from './core/state';
@@ -38,19 +38,13 @@ function initInternalLinks(): void {
   });
 }
 
-/** The desk row: a shell tab when framed, else this window goes to the desk route. */
-function openConsole(route: string): void {
-  if (postToParent({ type: 'krel-nav', route })) return;
-  location.href = route;
-}
-
 function initToolbarFileButtons(): void {
   byId('reloadDocBtn')?.addEventListener('click', () => reloadCurrent());
   byId('revealBtn')?.addEventListener('click', () => {
     if (state.currentDoc?.path) revealInFileManager(state.currentDoc.path);
   });
   for (const b of document.querySelectorAll<HTMLElement>('#deskRow [data-route]')) {
-    b.addEventListener('click', () => openConsole(b.dataset.route!));
+    b.addEventListener('click', () => openRoute(b.dataset.route!));
   }
 }
 

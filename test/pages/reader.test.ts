@@ -1,6 +1,6 @@
 // The reader page in the system Chromium against the real server, over two fixture libraries.
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, renameSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
 import { launchChromium } from '../helpers/chromium';
@@ -284,6 +284,75 @@ describe('first screen without any library', () => {
       await bare.close();
     }
   });
+
+  test('its add button adds the chosen folder and switches to it, showing its tree and empty screen', async () => {
+    const bare = await startTestServer();
+    const folder = tempDir('krel-first-');
+    writeTree(folder.path, { 'first.md': '# First' });
+    const page = await browser.newPage();
+    try {
+      await page.goto(`http://127.0.0.1:${bare.port}/reader`);
+      await page.getByText('📖 先加一个文件夹').waitFor();
+      bare.desktop.folderAnswer = folder.path;
+      await page.click('#obAddLib');
+      await fileRow(page, 'first.md').waitFor();
+      const label = await page.textContent('#libName');
+      assert.notEqual(label, '阅读器');
+      await page.locator('#docContent.empty h2', { hasText: `📖 ${label}` }).waitFor();
+      assert.match(new URL(page.url()).searchParams.get('lib') ?? '', /^lib-[a-z0-9]{4,16}$/);
+      assert.equal(await page.evaluate(() => localStorage.getItem('krel-reader-lib')), new URL(page.url()).searchParams.get('lib'));
+    } finally {
+      await page.close();
+      await bare.close();
+      folder.cleanup();
+    }
+  });
+});
+
+describe('library folders that vanish and come back', () => {
+  test('on focus: a switch to the first present one, the reader emptied when none is left, reloaded when it is back', async () => {
+    const a = tempDir('krel-a-');
+    const b = tempDir('krel-b-');
+    writeTree(a.path, { 'a-note.md': '# A' });
+    writeTree(b.path, { 'b-note.md': '# B' });
+    const s = await startTestServer({
+      config: { libraries: [{ id: 'lib-aaaa1111', name: '甲', path: a.path }, { id: 'lib-bbbb2222', name: '乙', path: b.path }] },
+    });
+    const page = await browser.newPage();
+    const focus = () => page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    try {
+      await page.goto(`http://127.0.0.1:${s.port}/reader`);
+      await fileRow(page, 'a-note.md').waitFor();
+      renameSync(a.path, `${a.path}-gone`);
+      await focus();
+      await fileRow(page, 'b-note.md').waitFor();
+      assert.equal(await page.textContent('#libName'), '乙');
+      await page.click('#libSwitch');
+      const gone = page.locator('#libMenu .lib-row.missing');
+      assert.equal(await gone.locator('.lib-label').textContent(), '📁 甲（文件夹找不到了）');
+      await gone.click();
+      await page.locator('.toast.show', { hasText: '这个文件夹找不到了（可能被移走或改名）。在这里把它移除，再重新加一次。' }).waitFor();
+      await fileRow(page, 'b-note.md').click();
+      await page.locator('#docContent h1', { hasText: 'B' }).waitFor();
+
+      renameSync(b.path, `${b.path}-gone`);
+      await focus();
+      await page.locator('#docContent.empty h2', { hasText: '📖 乙' }).waitFor();
+      assert.equal(await fileRow(page, 'b-note.md').count(), 0);
+
+      // Back under the current key: loaded as at start-up, so its last file opens again.
+      renameSync(`${b.path}-gone`, b.path);
+      await focus();
+      await page.locator('#docContent h1', { hasText: 'B' }).waitFor();
+      await fileRow(page, 'b-note.md').and(page.locator('.active')).waitFor();
+    } finally {
+      await page.close();
+      await s.close();
+      if (existsSync(`${a.path}-gone`)) renameSync(`${a.path}-gone`, a.path);
+      a.cleanup();
+      b.cleanup();
+    }
+  });
 });
 
 describe('boot watchdog', () => {
@@ -356,6 +425,37 @@ describe('file tree', () => {
       assert.equal(new URL(page.url()).searchParams.get('path'), 'Tools/move-me.md');
       assert.equal(await page.evaluate(() => localStorage.getItem('krel-reader-last-path')), 'Tools/move-me.md');
     });
+  });
+
+  test('files dropped from the system with paths are imported into the row\'s folder, or into the root', async () => {
+    const src = tempDir('krel-drop-');
+    writeTree(src.path, { 'one.md': '# one', 'two.md': '# two', 'three.md': '# three' });
+    try {
+      await withPage(async (page) => {
+        await page.goto(url());
+        await dirRow(page, 'Eyes').waitFor();
+        // The host gives each dropped file its absolute path.
+        const drop = (selector: string, paths: string[]) => page.evaluate(({ sel, list }) => {
+          const dt = new DataTransfer();
+          for (const p of list) {
+            const f = new File(['x'], p.slice(p.lastIndexOf('/') + 1));
+            Object.defineProperty(f, 'path', { value: p });
+            dt.items.add(f);
+          }
+          document.querySelector(sel)!.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: dt }));
+        }, { sel: selector, list: paths });
+        await drop('#nav .tree-dir[data-rel="Eyes"]', [src.at('one.md'), src.at('two.md')]);
+        await page.locator('.toast.show', { hasText: '已导入 2 个文件 → Eyes' }).waitFor();
+        assert.equal(existsSync(ws.at('Eyes/one.md')) && existsSync(ws.at('Eyes/two.md')), true);
+        await fileRow(page, 'two.md').waitFor();
+        assert.deepEqual(JSON.parse(await page.evaluate(() => localStorage.getItem('krel_reader_expanded') ?? '[]')), ['Eyes']);
+        await drop('#nav', [src.at('three.md')]);
+        await page.locator('.toast.show', { hasText: '已导入 1 个文件 → 根目录' }).waitFor();
+        assert.equal(existsSync(ws.at('three.md')), true);
+      });
+    } finally {
+      src.cleanup();
+    }
   });
 
   test('files dropped from the system without paths (a plain browser) show the toast and open nothing', async () => {

@@ -22,6 +22,12 @@ export function postToParent(message: Record<string, unknown>): boolean {
   }
 }
 
+/** A shell tab for the route when framed (`krel-nav`), else this page goes there. */
+export function openRoute(route: string): void {
+  if (postToParent({ type: 'krel-nav', route })) return;
+  location.href = route;
+}
+
 function replaceAddress(next: string | null): void {
   if (next === null) return;
   try {

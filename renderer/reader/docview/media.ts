@@ -2,6 +2,7 @@
 // the audio card, HEIC previews, and their fallbacks when the web view cannot show them.
 import { el, toast } from '../core/dom';
 import { state } from '../core/state';
+import { baseName } from '../core/tree-model';
 import type { MediaDocument } from '../core/types';
 import { openWithSystemApp, revealInFileManager } from '../menus/fileops';
 import { openPathInReaderHere } from './open-path';
@@ -108,7 +109,7 @@ export function drawAudio(doc: MediaDocument, src: string): void {
       companions.map((p) => el('a', {
         href: '#', class: 'companion', 'data-path': p,
         onclick: (e: Event) => { e.preventDefault(); openPathInReaderHere(p); },
-      }, p.slice(p.lastIndexOf('/') + 1)))) : null);
+      }, baseName(p)))) : null);
   audio.addEventListener('loadedmetadata', () => {
     meta.textContent = audioMetaLine(doc.ext, doc.size, audio.duration);
   });
