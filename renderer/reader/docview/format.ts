@@ -99,7 +99,8 @@ export function audioMetaLine(ext: string, size: number, duration?: number): str
 }
 
 export function videoMetaLine(name: string, duration: number, width: number, height: number): string {
-  let line = `${name} · ${formatDuration(duration)}`;
+  // A stream reports no finite length; the line then leaves the duration out.
+  let line = Number.isFinite(duration) ? `${name} · ${formatDuration(duration)}` : name;
   if (width) line += ` · ${width}×${height}`;
   return `${line} · 双击画面全屏`;
 }

@@ -24,6 +24,7 @@ describe('document view rules', () => {
     { name: 'audio line ignores an infinite duration', got: audioMetaLine('.mp3', 0, Infinity), want: 'MP3' },
     { name: 'video line', got: videoMetaLine('v.mp4', 65, 1920, 1080), want: 'v.mp4 · 1:05 · 1920×1080 · 双击画面全屏' },
     { name: 'video line without width', got: videoMetaLine('v.mp4', 65, 0, 0), want: 'v.mp4 · 1:05 · 双击画面全屏' },
+    { name: 'video line of a stream without a finite length', got: videoMetaLine('v.mp4', Infinity, 640, 360), want: 'v.mp4 · 640×360 · 双击画面全屏' },
   ];
   for (const c of cases) test(c.name, () => assert.deepEqual(c.got, c.want));
 
