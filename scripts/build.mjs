@@ -27,4 +27,20 @@ if (Object.keys(entryPoints).length > 0) {
     logLevel: 'warning',
   });
 }
-console.log(`build: type-check passed, ${Object.keys(entryPoints).length} bundle(s)`);
+// The live editor component is one self-contained script the reader loads with <script defer>.
+let editor = 0;
+if (existsSync('editor/live-editor.ts')) {
+  await build({
+    entryPoints: ['editor/live-editor.ts'],
+    outfile: 'renderer/assets/live-editor.js',
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    minify: true,
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+  editor = 1;
+}
+console.log(`build: type-check passed, ${Object.keys(entryPoints).length + editor} bundle(s)`);
