@@ -16,10 +16,15 @@ export const TEXT_SUFFIXES: ReadonlySet<string> = new Set([
 // "credential" or "secret", an optional "s", then one of the config-file suffixes, at the end.
 const CREDENTIAL_NAME = /(?:credential|secret)s?\.(?:json|yaml|yml|toml|txt)$/;
 
+/** A name's stem and its suffix as written (from its last ".", unless that "." leads the name). */
+export function splitSuffix(name: string): { stem: string; suffix: string } {
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? { stem: name, suffix: '' } : { stem: name.slice(0, dot), suffix: name.slice(dot) };
+}
+
 /** A name's suffix from its last "." on, lower-cased; "" without one or when the only "." leads. */
 export function suffixOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 ? '' : name.slice(dot).toLowerCase();
+  return splitSuffix(name).suffix.toLowerCase();
 }
 
 /** A segment beginning with "." (so "." and ".." too). */

@@ -35,7 +35,8 @@ export interface HeicOptions {
   randomHex?: () => string;
 }
 
-function fileSize(path: string): number {
+/** The size of a regular file, 0 when it is missing or no file. */
+export function fileSize(path: string): number {
   try {
     const info = statSync(path);
     return info.isFile() ? info.size : 0;

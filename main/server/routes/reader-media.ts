@@ -6,7 +6,7 @@ import { basename } from 'node:path';
 import { isRecord } from '../../../common/records';
 import { suffixOf } from '../../../common/paths';
 import { resolveWorkspaceAnyPath } from '../confine';
-import { heicCacheDir, heicPreview } from '../heic';
+import { fileSize, heicCacheDir, heicPreview } from '../heic';
 import { queryText } from '../http';
 import {
   AUDIO_SUFFIXES, PAGE_ASSET_TYPES, RAW_CONTENT_TYPES, READER_FRAME_SANDBOX_CSP, SVG_SANDBOX_CSP,
@@ -105,7 +105,7 @@ async function rawRoute(ctx: ApiContext): Promise<Reply | void> {
       platform: ctx.deps.desktop.osPlatform(),
       runFile: ctx.deps.runFile,
     });
-    const size = preview ? previewSize(preview) : 0;
+    const size = preview ? fileSize(preview) : 0;
     if (preview && size > 0) {
       streamFile(ctx, preview, 200, {
         'Content-Type': 'image/jpeg',
@@ -143,10 +143,6 @@ async function rawRoute(ctx: ApiContext): Promise<Reply | void> {
     return;
   }
   streamFile(ctx, abs, 200, { ...common, 'Content-Length': info.size });
-}
-
-function previewSize(path: string): number {
-  try { return statSync(path).size; } catch { return 0; }
 }
 
 async function openDefaultRoute(ctx: ApiContext): Promise<Reply> {

@@ -6,7 +6,7 @@ import {
   readFileSync, statSync, unlinkSync, writeFileSync, writeSync,
 } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
-import { checkLibraryRelPath, suffixOf, TEXT_SUFFIXES } from '../../../common/paths';
+import { checkLibraryRelPath, splitSuffix, suffixOf, TEXT_SUFFIXES } from '../../../common/paths';
 import { isRecord } from '../../../common/records';
 import { tempPathFor } from '../../confined-write';
 import { isPathInside, RENDER_FILE_CAP, resolveWorkspaceAnyPath, resolveWorkspaceTextFile, safeJoin } from '../confine';
@@ -61,12 +61,6 @@ export function validateNewName(value: unknown): string | null {
   if (name === '' || name.startsWith('.') || NEW_NAME_FORBIDDEN.test(name)) return null;
   if (Buffer.byteLength(name, 'utf8') > NEW_NAME_MAX_BYTES) return null;
   return name;
-}
-
-/** A name's suffix as the name writes it (from its last dot, unless that dot leads), and the stem. */
-function splitSuffix(name: string): { stem: string; suffix: string } {
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 ? { stem: name, suffix: '' } : { stem: name.slice(0, dot), suffix: name.slice(dot) };
 }
 
 /** The n-th copy name of a taken name: report.pdf -> report (n).pdf. */

@@ -55,6 +55,7 @@ before(async () => {
     'raw_data/a.png': 'lower-case folder name is fine',
     'config/credentials.json': '{}',
     'keys/API_SECRET.yml': 'x',
+    'secrets.json': '{}',
   });
   writeTree(other.path, {
     '研究/报告.html': '<html><body><img src="图/a.png"></body></html>',
@@ -324,20 +325,21 @@ describe('HEIC photos on the raw route', () => {
     }
   });
 
-  const ownBytes: { name: string; platform: NodeJS.Platform; fail: boolean; runs: number }[] = [
-    { name: 'on Windows', platform: 'win32', fail: false, runs: 0 },
-    { name: 'on macOS when the conversion fails', platform: 'darwin', fail: true, runs: 1 },
+  const ownBytes: { name: string; platform: NodeJS.Platform; fail: boolean; runs: number; suffix: string; type: string }[] = [
+    { name: 'on Windows', platform: 'win32', fail: false, runs: 0, suffix: '.heic', type: 'image/heic' },
+    { name: 'on macOS when the conversion fails', platform: 'darwin', fail: true, runs: 1, suffix: '.heif', type: 'image/heif' },
   ];
   for (const c of ownBytes) {
     test(`${c.name}: the photo's own bytes under its own type, ranges honoured`, async () => {
-      writeFileSync(lib.at(`own-${c.platform}.heif`), 'heif-bytes');
+      const rel = `own-${c.platform}${c.suffix}`;
+      writeFileSync(lib.at(rel), 'heif-bytes');
       t.desktop.platform = c.platform;
       tool.runs = 0;
       tool.fail = c.fail;
       try {
-        const res = await raw(`own-${c.platform}.heif`, { Range: 'bytes=0-3' });
+        const res = await raw(rel, { Range: 'bytes=0-3' });
         assert.equal(res.status, 206);
-        assert.equal(res.headers['content-type'], 'image/heif');
+        assert.equal(res.headers['content-type'], c.type);
         assert.equal(res.headers['x-krel-converted'], undefined);
         assert.equal(res.text, 'heif');
         assert.equal(tool.runs, c.runs);
@@ -406,6 +408,7 @@ describe('confinement through the reader routes', () => {
     { name: 'Raw_Data', rel: () => 'Raw_Data/a.png' },
     { name: 'a credentials file', rel: () => 'config/credentials.json' },
     { name: 'a secrets file in capitals', rel: () => 'keys/API_SECRET.yml' },
+    { name: 'a secrets.json file', rel: () => 'secrets.json' },
     { name: 'a link to a file outside', rel: () => 'out.png' },
     { name: 'a link to a folder outside', rel: () => 'outdir/x.png' },
     { name: 'a link to a folder outside, the link itself', rel: () => 'outdir' },

@@ -366,6 +366,48 @@ describe('move', () => {
   }
 });
 
+describe('a failure of the file system', () => {
+  // Names within the routes' own limits that the file system refuses as too long; the deep
+  // folder makes every message longer than its cut.
+  const deep = 'd'.repeat(100);
+  const cases: { name: string; route: string; body: object }[] = [
+    { name: 'rename: the suffix carried over makes the name too long', route: 'rename', body: { path: `${deep}/a.md`, newName: '周'.repeat(85) } },
+    { name: 'create: 120 characters that are too many bytes', route: 'create', body: { dir: deep, name: '周'.repeat(120), kind: 'folder' } },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: 500 with the message cut to 200 characters, nothing changed`, async () => {
+      writeTree(lib.path, { [`${deep}/a.md`]: 'a' });
+      const before = listing();
+      const res = await post(c.route, c.body);
+      assert.equal(res.status, 500);
+      assert.deepEqual(Object.keys(res.json), ['error']);
+      assert.match(res.json.error, /^ENAMETOOLONG/);
+      assert.equal(res.json.error.length, 200);
+      assert.deepEqual(listing(), before);
+    });
+  }
+
+  test('import: a failed copy is skipped with its message cut to 60 characters, the others copied', async () => {
+    const src = tempDir('krel-drop-');
+    try {
+      const long = `${'x'.repeat(250)}.txt`;
+      writeTree(src.path, { [long]: 'new', 'ok.txt': 'ok' });
+      writeTree(lib.path, { [long]: 'old' });
+      // The copy name "… (1).txt" is past the file system's name limit.
+      const res = await post('import', { sources: [join(src.path, long), join(src.path, 'ok.txt')] });
+      assert.equal(res.status, 200);
+      assert.deepEqual(res.json.imported, ['ok.txt']);
+      assert.equal(res.json.skipped.length, 1);
+      const m = /^(x+\.txt)（(.*)）$/u.exec(res.json.skipped[0]);
+      assert.ok(m, res.json.skipped[0]);
+      assert.equal(m[1], long);
+      assert.match(m[2], /^ENAMETOOLONG/);
+      assert.equal(m[2].length, 60);
+      assert.equal(read(long), 'old');
+    } finally { src.cleanup(); }
+  });
+});
+
 describe('import', () => {
   let src: TempDir;
   beforeEach(() => {
