@@ -1,0 +1,57 @@
+// The workspace's key file on disk: read it, show it masked, rewrite the lines of the keys
+// concerned. Synchronous, so no other request runs between the read and the rename.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { assertSafeTarget, confinedWrite, KEY_FILE_WRITE } from '../confined-write';
+import {
+  addMarketAddress, buildSourceItems, parseEnvText, planEnvUpdate, renderEnvUpdate, splitEnvLines, updatedNames,
+} from './env-file';
+import type { EnvMap, ProcessEnv, SourceSettingsSnapshot } from './env-file';
+import { defaultMarketApiUrl } from './keys';
+import { ENV_FILE_NAME } from './texts';
+
+export function envPathOf(vaultRoot: string): string {
+  return join(vaultRoot, ENV_FILE_NAME);
+}
+
+/** The file's text, or null when it is missing; any other read failure is raised. */
+function readIfPresent(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+/** The key file as a map; a missing file is empty. */
+export function parseEnvFile(envPath: string): EnvMap {
+  const text = readIfPresent(envPath);
+  return text === null ? {} : parseEnvText(text);
+}
+
+/** The key rows for the data-source page; secret and custom values leave only masked. */
+export function getSourceSettingsSnapshot(vaultRoot: string, processEnv: ProcessEnv = process.env): SourceSettingsSnapshot {
+  const envPath = envPathOf(vaultRoot);
+  const envExists = existsSync(envPath);
+  const { items, customItems } = buildSourceItems(parseEnvFile(envPath), processEnv);
+  return { envPath, envExists, vaultRoot, items, customItems };
+}
+
+/**
+ * Writes `updates` and removes `unset` in the key file, leaving every other line as it was.
+ * Answers the names written or removed, sorted. Every refusal is raised before the file is
+ * touched; the file is always rewritten whole (LF line ends, one final LF), owner-only.
+ */
+export function updateSourceSettings(
+  vaultRoot: string, updates: Readonly<Record<string, unknown>>, unset: readonly unknown[] = [],
+): string[] {
+  const plan = planEnvUpdate(updates, unset);
+  const target = envPathOf(vaultRoot);
+  assertSafeTarget(vaultRoot, target);
+  const text = readIfPresent(target);
+  addMarketAddress(plan, text === null ? {} : parseEnvText(text), defaultMarketApiUrl());
+  const content = renderEnvUpdate(text === null ? [] : splitEnvLines(text), plan);
+  confinedWrite(vaultRoot, target, content, KEY_FILE_WRITE);
+  return updatedNames(plan);
+}
