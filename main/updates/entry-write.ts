@@ -1,0 +1,98 @@
+// Writing archive entries into a folder without ever leaving it: the folder's real path must lie
+// inside the folder it is confined to, each file's real parent inside the folder, and no file is
+// written through a link (a link at the target is never followed, also when it dangles).
+import { closeSync, constants, lstatSync, mkdirSync, openSync, realpathSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { isInside } from '../confined-write';
+
+const ROOT_ESCAPES = '目标目录通过符号链接指向允许范围之外：';
+
+/** What lies at an entry's target: nothing yet, something already, or a way out through a link. */
+export type EntryState = 'missing' | 'exists' | 'refused';
+
+/** `written`, or why nothing was written. */
+export type EntryWriteOutcome = 'written' | 'exists' | 'refused';
+
+export type EntryWriteMode = 'add' | 'replace';
+
+/**
+ * The real path of the existing folder `targetDir`, which must lie inside the real path of
+ * `confineDir` (the workspace, or the folder the user chose). Throws otherwise.
+ */
+export function extractionRoot(targetDir: string, confineDir: string = targetDir): string {
+  const real = realpathSync.native(resolve(targetDir));
+  if (!isInside(realpathSync.native(resolve(confineDir)), real)) throw new Error(ROOT_ESCAPES + targetDir);
+  return real;
+}
+
+// Anything at the path, a dangling link included. An unreadable spot counts as taken.
+function occupied(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    return code !== 'ENOENT' && code !== 'ENOTDIR';
+  }
+}
+
+function realInside(realRoot: string, path: string): boolean {
+  try {
+    return isInside(realRoot, realpathSync.native(path));
+  } catch {
+    return false; // a dangling link on the way, or a folder gone meanwhile
+  }
+}
+
+// The nearest existing folder above the target must really lie inside: then creating the
+// missing folders below it cannot step outside.
+function parentStaysInside(realRoot: string, target: string): boolean {
+  let at = dirname(target);
+  while (!occupied(at)) {
+    const up = dirname(at);
+    if (up === at) return false;
+    at = up;
+  }
+  return realInside(realRoot, at);
+}
+
+/**
+ * The state of `target` (a path the entry path guard gave under `realRoot`): `exists` when
+ * anything is there, `refused` when writing it would leave `realRoot` through a link.
+ */
+export function entryState(realRoot: string, target: string): EntryState {
+  if (occupied(target)) return 'exists';
+  return parentStaysInside(realRoot, target) ? 'missing' : 'refused';
+}
+
+// O_NOFOLLOW is absent on Windows, where the lstat test above stands alone.
+const REPLACE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0);
+
+/**
+ * Writes one entry at `target` under `realRoot`, creating its missing folders. `add` never
+ * touches anything already there; `replace` overwrites a plain file but never a link.
+ * Folder creation and write failures are thrown with the file system's message.
+ */
+export function writeEntry(realRoot: string, target: string, data: Uint8Array, mode: EntryWriteMode): EntryWriteOutcome {
+  if (mode === 'add' && occupied(target)) return 'exists';
+  if (mode === 'replace' && occupied(target) && lstatSync(target).isSymbolicLink()) return 'refused';
+  if (!parentStaysInside(realRoot, target)) return 'refused';
+  const folder = dirname(target);
+  mkdirSync(folder, { recursive: true });
+  if (!realInside(realRoot, folder)) return 'refused';
+  let fd: number;
+  try {
+    fd = openSync(target, mode === 'add' ? 'wx' : REPLACE_FLAGS);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (mode === 'add' && code === 'EEXIST') return 'exists';
+    if (code === 'ELOOP') return 'refused';
+    throw err;
+  }
+  try {
+    writeFileSync(fd, data);
+  } finally {
+    closeSync(fd);
+  }
+  return 'written';
+}

@@ -1,0 +1,22 @@
+// Downloads from the maker's storage: the update check, the workspace snapshot (top-up and
+// full extraction) and the ZIP reader that the knowledge-base sync shares.
+export {
+  CDN_BASE, DEFAULT_CDN_BASE, FIRST_RUN_SNAPSHOT_URL, SNAPSHOT_URL, VERSION_URL,
+  cdnBaseFrom, isAllowedDownloadUrl, insecureAddressText, snapshotUrlFor, timedGet, versionUrlFor,
+} from './download-storage';
+export type { TimedGetOptions, TimedGetResult } from './download-storage';
+export {
+  DEFAULT_MAX_INFLATED_BYTES, MAX_ENTRIES, guardEntryPath, isMacArchiveJunk, parseZip, stripRoot,
+} from './zip';
+export type { ZipEntry, ZipReadOptions } from './zip';
+export { entryState, extractionRoot, writeEntry } from './entry-write';
+export type { EntryState, EntryWriteMode, EntryWriteOutcome } from './entry-write';
+export {
+  MAX_LISTED_FILES, MAX_SNAPSHOT_BYTES, SNAPSHOT_TIMEOUT_MS,
+  extractSnapshotBuffer, extractSnapshotToDir, syncWorkspaceSnapshot,
+} from './snapshot';
+export type { SnapshotExtractResult, SnapshotOptions, SnapshotSyncResult } from './snapshot';
+export {
+  VERSION_TIMEOUT_MS, checkAppUpdate, compareVersion, currentPlatformKey, resolveDownloadUrl,
+} from './update-check';
+export type { DownloadKey, PlatformKey, UpdateCheckOptions, UpdateCheckResult, VersionInfo } from './update-check';
