@@ -17,7 +17,9 @@ export interface ServerDeps {
   /** Starts a program directly (no shell) and waits; rejects when it fails or runs out of time. */
   runFile?: (file: string, args: readonly string[], options: { timeoutMs: number }) => Promise<void>;
   /** The shared tool loader; a configuration save re-roots it, which rescans the workspace's tools. */
-  toolLoader?: { setVaultRoot(root: string): unknown };
+  toolLoader?: { setVaultRoot(root: string): unknown; reloadTools?(): readonly unknown[]; getPublicTools?(): readonly unknown[] };
+  /** The process environment, read for data-source keys set outside the key file (default process.env). */
+  processEnv?: Readonly<Record<string, string | undefined>>;
   /** Builders of the workspace stores and the price service over a workspace folder (tests pass fakes). */
   workspaceStores?: Partial<WorkspaceStoreFactories>;
 }
