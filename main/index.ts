@@ -1,20 +1,49 @@
-// Application entry. Until the desktop host is in place this starts the local server alone,
-// on 127.0.0.1 at the configured port (or the next free one).
+// Application entry: the desktop host on the system's Chromium.
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
 import { configStore } from './config-store/instance';
-import { DEFAULT_PORT, LocalServer } from './server';
-import { ToolLoader } from './tool-loader';
+import { startHost } from './host';
+import { ChromiumPlatform, chromiumExecutable, runHeadless, type ChromiumSettings } from './platform/chromium';
+import { errorText } from '../common/errors';
+
+export const LOG_START_FAILED = '[main] start-up failed:';
+
+function packageVersion(): string {
+  try {
+    const pkg: unknown = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+    const version = (pkg as { version?: unknown }).version;
+    return typeof version === 'string' ? version : '';
+  } catch {
+    return '';
+  }
+}
+
+function fail(err: unknown): never {
+  console.error(LOG_START_FAILED, errorText(err));
+  process.exit(1);
+}
 
 async function main(): Promise<void> {
-  const config = configStore.get();
-  const toolLoader = new ToolLoader(config.vaultRoot || process.cwd());
-  const server = new LocalServer(toolLoader, undefined, { store: configStore });
-  await server.start(config.port || DEFAULT_PORT);
-  const shutdown = () => { void server.stop().then(() => process.exit(0)); };
+  const record: Record<string, unknown> = { ...configStore.get() };
+  const settings: ChromiumSettings = { chromiumPath: record.chromiumPath, chromiumHeadless: record.chromiumHeadless };
+  const platform = new ChromiumPlatform({
+    executablePath: chromiumExecutable(settings),
+    profileDir: join(homedir(), '.krel', 'chromium-profile'),
+    headless: runHeadless(settings, process.platform, process.env),
+    appVersion: packageVersion(),
+  });
+  platform.launched.catch(fail);
+  const host = await startHost(platform, { store: configStore });
+  // Registered after the host's own, so its start-up is under way when this runs.
+  platform.onReady(() => { host.booting?.catch(fail); });
+  // The browser first: its open connections would hold the server's stop.
+  const shutdown = () => {
+    platform.quit();
+    void platform.ended.then(() => host.localServer?.stop()).catch(() => {}).finally(() => process.exit(0));
+  };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 }
 
-main().catch((err) => {
-  console.error('[main] start-up failed:', err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+main().catch(fail);

@@ -26,6 +26,7 @@ import {
   type WorkbenchTab,
 } from '../../common/records';
 import { applyReaderMarksOp, emptyReaderMarks, sanitizeReaderMarks, sanitizeReaderMarksMap } from './reader-marks';
+import { isLoopbackHost } from '../../common/loopback';
 
 export { cleanMark, cleanMarkPath, emptyReaderMarks, sanitizeReaderMarks, applyReaderMarksOp, sanitizeReaderMarksMap } from './reader-marks';
 export {
@@ -414,7 +415,6 @@ export function sanitizeLibraries(input: unknown): LibraryEntry[] {
 // ---------------------------------------------------------------------------
 // Saved tab set
 
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '::1']);
 const TAB_URL_MAX = 2000;
 const TAB_TITLE_MAX = 120;
 const TAB_ICON_MAX = 16;
@@ -430,7 +430,7 @@ export function isRestorableTabUrl(url: string): boolean {
     return false;
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-  return LOCAL_HOSTS.has(parsed.hostname.replace(/^\[(.*)\]$/, '$1'));
+  return isLoopbackHost(parsed.hostname);
 }
 
 /** Numbers and numeric texts; anything else is not a number. */

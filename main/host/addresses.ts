@@ -1,10 +1,9 @@
 // Which addresses are on this computer, which paths are routes, and which origin a route
 // belongs on. Pure functions over texts.
 import { STATIC_ROUTES, WORKBENCH_ROUTE_TO_ID } from '../server/static';
+import { isLoopbackHost } from '../../common/loopback';
 
 export const SHELL_ROUTE = '/shell.html';
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
 
 /** An address that parses and whose host is 127.0.0.1, localhost or ::1 (brackets removed). */
 export function isLoopbackUrl(address: unknown): boolean {
@@ -15,7 +14,7 @@ export function isLoopbackUrl(address: unknown): boolean {
   } catch {
     return false;
   }
-  return LOOPBACK_HOSTS.has(host.replace(/^\[(.*)\]$/, '$1').toLowerCase());
+  return isLoopbackHost(host);
 }
 
 /** An http or https address (scheme in any case) that is not on this computer. */

@@ -1,8 +1,10 @@
 // The request gate and the path rules that apply before any route: which origin may call
 // what, which paths need a workspace, which are library-scoped. They are tables because
 // they also answer paths that no route takes.
+import { LOOPBACK_HOSTS } from '../../common/loopback';
 
-export const LOOPBACK_HOSTS: readonly string[] = ['127.0.0.1', 'localhost', '::1'];
+// Host names are compared exactly here, letter case included.
+export { LOOPBACK_HOSTS };
 
 export const GATE_REFUSAL = 'Forbidden request origin';
 export const WORKSPACE_ORIGIN_REFUSAL = 'Workspace page is not authorized for this API';

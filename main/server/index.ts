@@ -24,6 +24,7 @@ export { parseByteRange } from './media';
 export { validateNewName } from './routes/reader-write';
 
 export const DEFAULT_PORT = 19820;
+const STOP_GRACE_MS = 500;
 export const PAGE_DIR = fileURLToPath(new URL('../../renderer/', import.meta.url));
 
 const PAGE_KEY_RE = /^@([A-Za-z0-9_-]{1,40})\//;
@@ -119,6 +120,9 @@ export class LocalServer {
     return new Promise((ok) => {
       server.close(() => ok());
       server.closeIdleConnections();
+      // A browser that is still open holds kept-alive connections; give answers in flight
+      // a moment, then close the rest so shut-down does not wait for the browser.
+      setTimeout(() => server.closeAllConnections(), STOP_GRACE_MS).unref();
     });
   }
 

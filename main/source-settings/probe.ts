@@ -6,6 +6,7 @@ import { envPathOf, parseEnvFile } from './key-file';
 import type { EnvMap } from './env-file';
 import { FINNHUB_API_BASE, KEY_MAP, TUSHARE_API_URL } from './keys';
 import { PROBE_TEXT } from './texts';
+import { isHttpsOrLoopback } from '../../common/loopback';
 
 export interface ProbeResult {
   ok: boolean;
@@ -29,7 +30,6 @@ export const PROBE_TIMEOUT_MS = 8000;
 const FINNHUB_SYMBOL = 'AAPL';
 const IWENCAI_PATH = '/v1/comprehensive/search';
 const IWENCAI_QUERY = '平安银行';
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '::1']);
 
 function result(ok: boolean, message: string): ProbeResult {
   return { ok, message };
@@ -37,14 +37,7 @@ function result(ok: boolean, message: string): ProbeResult {
 
 /** Whether a key may be sent to `address`: https, or plain http only to this computer. */
 export function keyTransportAllowed(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.replace(/^\[(.*)\]$/, '$1'));
+  return isHttpsOrLoopback(address);
 }
 
 function cutTrailingSlashes(address: string): string {

@@ -1,5 +1,6 @@
 // The activity event and the analytics address it goes to. Pure over values.
 import { isRecord } from '../../common/records';
+import { isHttpsOrLoopback } from '../../common/loopback';
 
 export const ACTIVE_EVENT = 'app_active';
 export const TELEMETRY_LIB = 'krel-desktop';
@@ -24,8 +25,6 @@ export function analyticsSettingsOf(config: unknown): AnalyticsSettings {
   return { analyticsHost: text('analyticsHost'), analyticsKey: text('analyticsKey') };
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
-
 /**
  * The capture endpoint for an analytics address, or null when nothing may be sent there:
  * an empty or unparsable address, or one that is neither https nor http to this computer.
@@ -39,9 +38,7 @@ export function captureEndpoint(address: string): string | null {
   } catch {
     return null;
   }
-  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
-  const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(host));
-  return allowed ? url.origin + CAPTURE_PATH : null;
+  return isHttpsOrLoopback(trimmed) ? url.origin + CAPTURE_PATH : null;
 }
 
 /** Hours to the nearest hundredth, an exact half rounding up. */

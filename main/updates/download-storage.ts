@@ -1,6 +1,7 @@
 // The maker's download storage: its base address, the files under it, and the one way we
 // read from it (GET, no cached copy, a time-out over the whole exchange, a byte limit).
 // Nothing here is ever written to the storage and no request carries credentials.
+import { isHttpsOrLoopback } from '../../common/loopback';
 
 /** Built-in base of the storage; KREL_CDN_BASE replaces it for the update check and the top-up. */
 export const DEFAULT_CDN_BASE = 'https://download.krel.app/krel-app';
@@ -45,18 +46,9 @@ export function macInstallerUrl(base: string, version: string, arch: 'arm64' | '
   return `${base}/KREL-${version}-${arch}.dmg`;
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
-
 /** Packages and version files come only over https, or over http from this computer. */
 export function isAllowedDownloadUrl(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.replace(/^\[(.*)\]$/, '$1'));
+  return isHttpsOrLoopback(address);
 }
 
 export interface TimedGetOptions {

@@ -16,7 +16,7 @@ const RECORDER = '<script>window.msgs = []; addEventListener("message", function
 
 const SCROLL_CHILD = injectReaderPageBridge(
   '<!doctype html><html><head><style>html { scroll-behavior: smooth } body { margin: 0 }'
-  + ' #jump { position: fixed; top: 4px; left: 4px } #far { position: absolute; top: 3000px }</style></head><body>'
+  + ' #jump { position: fixed; top: 4px; left: 4px } #far { position: absolute; top: 1400px }</style></head><body>'
   + '<a id="jump" href="#far">jump</a><div style="height: 5000px"></div><div id="far">far</div>'
   + '<script>addEventListener("message", function (e) { if (e.data && e.data.type === "ping")'
   + ' document.body.dataset.pings = String(Number(document.body.dataset.pings || 0) + 1); });</script>'
@@ -172,7 +172,8 @@ describe('scroll bridge', () => {
       await waitForMessage(page, 'dir', 'up', mark);
       await settled(child);
 
-      // An anchor's smooth scroll after a click is reported once, when it has ended.
+      // An anchor's smooth scroll after a click is reported once, when it has ended. The
+      // target is near, so the scroll ends well inside the bridge's one-second expiry.
       mark = (await messages(page)).length;
       await child.click('#jump');
       await waitForMessage(page, 'dir', 'down', mark);

@@ -355,6 +355,21 @@ describe('start and stop', () => {
     }
   });
 
+  test('stop does not wait for a request that never ends', async () => {
+    const home = tempDir();
+    const { ConfigStore } = await import('../../../main/config-store');
+    const held = buildRouteTable([{ row: 1, methods: ['GET'], paths: ['/api/health'], handle: () => new Promise<never>(() => {}) }]);
+    const server = new LocalServer(null, home.path, {
+      store: new ConfigStore({ dir: home.path, probe: () => '' }), log: { log() {}, warn() {} }, deps: { routes: held },
+    });
+    const port = await server.start(0);
+    const pending = request({ port, path: '/api/health' }).catch((err: Error) => err);
+    await new Promise((r) => setTimeout(r, 50));
+    await server.stop();
+    assert.ok(await pending instanceof Error, 'the held request is cut');
+    home.cleanup();
+  });
+
   test('a port out of range fails start; stop without a server does nothing', async () => {
     const home = tempDir();
     const { ConfigStore } = await import('../../../main/config-store');

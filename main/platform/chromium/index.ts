@@ -1,0 +1,402 @@
+// The desktop platform over the system's Chromium, driven through playwright-core (which
+// talks to it over a pipe) and CDP sessions where playwright has no call of its own.
+import { randomUUID } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Download, type Page, type Request, type Route } from 'playwright-core';
+import type {
+  BridgePlacement, ChannelHandler, DesktopPlatform, KeyInput, MenuItem, MenuSection, MessageBoxOptions, PlatformContents,
+  PlatformFrame, PlatformWindow, ThemeSource, WindowOptions,
+} from '../types';
+import { colorSchemeOf, darkFor, SYSTEM_DARK_JS } from './appearance';
+import { systemDialogs, type DialogProvider } from './dialogs';
+import { Emitter } from './emitter';
+import { FrameRegistry, type ViewerContents } from './frames';
+import { launchOptions, type PersistentLaunchOptions } from './launch';
+import { MenuStandIn, runMenuItem } from './menus';
+import { bridgeScript, INVOKE_BINDING, preventKeysScript, REPORT_BINDING, tapScript } from './page-scripts';
+import { watchResume, type ResumeWatch } from './resume';
+import { OriginRecord } from './storage';
+import { ProcessShell, type SystemShell } from './system-shell';
+import { ChromiumWindow, DEFAULT_WATCHDOG, type Bounds, type SlotOwner, type Watchdog } from './window-slot';
+
+export { chromiumExecutable, hasDisplay, launchOptions, NO_CHROMIUM, runHeadless, type ChromiumSettings } from './launch';
+export { FallbackDialogs, ScriptedDialogs, systemDialogs, ZenityDialogs, type DialogProvider } from './dialogs';
+export { ProcessShell, type SystemShell } from './system-shell';
+export { ChromiumWindow, type Watchdog } from './window-slot';
+
+const WINDOW_MARK = '#krel-window-';
+const PAGE_OPEN_MS = 15000;
+
+export type LaunchContext = (profileDir: string, options: PersistentLaunchOptions) => Promise<BrowserContext>;
+
+export interface ChromiumPlatformOptions {
+  executablePath: string;
+  /** The browser profile: the one shared page-data store. */
+  profileDir: string;
+  headless?: boolean;
+  /** The browser's environment (DISPLAY among it). */
+  env?: NodeJS.ProcessEnv;
+  /** Extra browser switches. */
+  args?: readonly string[];
+  dialogs?: DialogProvider;
+  shell?: SystemShell;
+  watchdog?: Watchdog;
+  appVersion?: string;
+  os?: NodeJS.Platform;
+  arch?: string;
+  /** Where downloads are proposed to go. */
+  downloadsDir?: string;
+  launch?: LaunchContext;
+  log?: Pick<Console, 'error' | 'warn'>;
+}
+
+const noop = () => {};
+
+export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
+  readonly os: NodeJS.Platform;
+  readonly arch: string;
+  readonly frames = new FrameRegistry();
+  readonly watchdog: Watchdog;
+  /** Settles when the browser is up and the platform ready; rejects when it fails to start. */
+  readonly launched: Promise<void>;
+  /** Settles when the browser has ended (quit, its last window closed, or it died). */
+  readonly ended: Promise<void>;
+  private markEnded: () => void = noop;
+
+  private context: BrowserContext | null = null;
+  private browserSession: CDPSession | null = null;
+  private ready = false;
+  private quitting = false;
+  private readonly app = new Emitter<{
+    ready: () => void; allClosed: () => void; activate: () => void; contents: (c: PlatformContents) => void;
+  }>();
+  private readonly slots: ChromiumWindow[] = [];
+  private readonly pages = new Map<Page, ChromiumWindow>();
+  private readonly waiting = new Map<string, (page: Page) => void>();
+  private spare: Page | null = null;
+  private focused: ChromiumWindow | null = null;
+  private nextId = 1;
+  private markSeq = 0;
+  private readonly channels = new Map<string, ChannelHandler>();
+  /** Page setup (init scripts) that window loads wait for. */
+  private setup: Promise<unknown> = Promise.resolve();
+  private readonly menu = new MenuStandIn();
+  private theme: ThemeSource = 'system';
+  private systemDark = false;
+  private readonly origins: OriginRecord;
+  private readonly nonce = randomUUID();
+  private readonly dialogs: DialogProvider;
+  private readonly shell: SystemShell;
+  private readonly log: Pick<Console, 'error' | 'warn'>;
+  private resume: ResumeWatch | null = null;
+  private readonly resumeListeners: (() => void)[] = [];
+  private clipboard = '';
+
+  constructor(private readonly options: ChromiumPlatformOptions) {
+    this.os = options.os ?? process.platform;
+    this.arch = options.arch ?? process.arch;
+    this.watchdog = options.watchdog ?? DEFAULT_WATCHDOG;
+    this.log = options.log ?? console;
+    this.dialogs = options.dialogs ?? systemDialogs(options.env ?? process.env, (t) => this.log.warn(t));
+    this.shell = options.shell ?? new ProcessShell(this.os);
+    mkdirSync(options.profileDir, { recursive: true });
+    this.origins = new OriginRecord(options.profileDir);
+    this.ended = new Promise((resolve) => { this.markEnded = resolve; });
+    this.launched = this.start();
+    this.launched.catch(() => this.markEnded());
+    this.launched.catch(noop);
+  }
+
+  private async start(): Promise<void> {
+    const launch: LaunchContext = this.options.launch ?? ((dir, opts) => chromium.launchPersistentContext(dir, opts));
+    const context = await launch(this.options.profileDir, launchOptions({
+      executablePath: this.options.executablePath,
+      headless: this.options.headless ?? false,
+      env: this.options.env,
+      args: this.options.args,
+    }));
+    this.context = context;
+    context.on('close', () => this.browserEnded());
+    context.on('page', (page) => this.pageCreated(page));
+    await context.exposeBinding(INVOKE_BINDING, (source, channel: unknown, ...args: unknown[]) =>
+      this.invoke(source.page, source.frame, channel, args[0]));
+    await context.exposeBinding(REPORT_BINDING, (source, nonce: unknown, kind: unknown, data: unknown) => {
+      if (nonce !== this.nonce || typeof kind !== 'string') return;
+      this.pages.get(source.page)?.report(kind, data, source.frame);
+    });
+    await context.addInitScript(tapScript(this.nonce));
+    await context.route('**/*', (route, request) => this.route(route, request));
+    const browser = context.browser();
+    if (browser) {
+      this.browserSession = await browser.newBrowserCDPSession();
+      await this.browserSession.send('Target.setDiscoverTargets', { discover: true });
+      this.browserSession.on('Target.targetDestroyed', ({ targetId }) => {
+        for (const slot of [...this.slots]) slot.targetGone(targetId);
+      });
+    }
+    this.spare = context.pages()[0] ?? null;
+    if (this.spare) this.systemDark = await this.spare.evaluate(SYSTEM_DARK_JS).then((v) => v === true, () => false);
+    this.ready = true;
+    this.app.emit('ready');
+  }
+
+  // Lifecycle
+
+  onReady(cb: () => void): void {
+    if (this.ready) queueMicrotask(cb);
+    else this.app.on('ready', cb);
+  }
+  isReady(): boolean { return this.ready; }
+  onAllWindowsClosed(cb: () => void): void { this.app.on('allClosed', cb); }
+  /** There is no dock or task-bar activation to hear: it never fires. */
+  onActivate(cb: () => void): void { this.app.on('activate', cb); }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.resume?.stop();
+    void this.launched.then(() => this.context?.close()).catch(noop).finally(() => this.markEnded());
+  }
+
+  appVersion(): string { return this.options.appVersion ?? ''; }
+
+  runningUnderArm64Translation(): boolean {
+    if (this.os !== 'darwin') return false;
+    const r = spawnSync('sysctl', ['-n', 'sysctl.proc_translated'], { encoding: 'utf8', timeout: 2000 });
+    return r.status === 0 && r.stdout.trim() === '1';
+  }
+
+  // Windows
+
+  createWindow(options: WindowOptions): PlatformWindow {
+    const slot = new ChromiumWindow(this, this.nextId++, options);
+    this.slots.push(slot);
+    this.focused = slot;
+    return slot;
+  }
+
+  allWindows(): PlatformWindow[] { return this.slots.filter((s) => !s.isDestroyed()); }
+
+  focusedWindow(): PlatformWindow | null {
+    return this.focused && !this.focused.isDestroyed() ? this.focused : null;
+  }
+
+  onContentsCreated(cb: (contents: PlatformContents) => void): void { this.app.on('contents', cb); }
+
+  // What the window slots ask of the platform
+
+  async openPage(slot: ChromiumWindow, bounds: Bounds): Promise<Page> {
+    await this.launched;
+    await this.setup;
+    const context = this.context;
+    if (!context) throw new Error('the browser is not running');
+    let page: Page;
+    if (this.spare && !this.spare.isClosed()) {
+      page = this.spare;
+      this.spare = null;
+      this.pages.set(page, slot);
+      await this.setBounds(page, bounds);
+    } else {
+      const mark = `about:blank${WINDOW_MARK}${++this.markSeq}`;
+      const arrived = new Promise<Page>((resolve, reject) => {
+        const timer = setTimeout(() => { this.waiting.delete(mark); reject(new Error(`window ${slot.id} did not open within ${PAGE_OPEN_MS} ms`)); }, PAGE_OPEN_MS);
+        this.waiting.set(mark, (p) => { clearTimeout(timer); this.pages.set(p, slot); resolve(p); });
+      });
+      await this.cdp().send('Target.createTarget', { url: mark, newWindow: true, width: bounds.width, height: bounds.height });
+      page = await arrived;
+      if (bounds.left !== undefined || bounds.top !== undefined) await this.setBounds(page, bounds);
+    }
+    return page;
+  }
+
+  private async setBounds(page: Page, bounds: Bounds): Promise<void> {
+    try {
+      const session = await this.cdpSession(page);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { ...bounds, windowState: 'normal' } });
+      await session.detach();
+    } catch {
+      /* the browser keeps its own size */
+    }
+  }
+
+  cdpSession(page: Page): Promise<CDPSession> {
+    if (!this.context) return Promise.reject(new Error('the browser is not running'));
+    return this.context.newCDPSession(page);
+  }
+
+  async discardPage(page: Page): Promise<void> {
+    this.pages.delete(page);
+    await page.close({ runBeforeUnload: false }).catch(noop);
+  }
+
+  async pageAttached(_slot: ChromiumWindow, page: Page): Promise<void> {
+    await page.emulateMedia({ colorScheme: colorSchemeOf(this.theme) }).catch(noop);
+  }
+
+  slotClosed(slot: ChromiumWindow): void {
+    const page = slot.pageNow();
+    if (page) this.pages.delete(page);
+    if (this.focused === slot) this.focused = null;
+    const at = this.slots.indexOf(slot);
+    if (at === -1) return;
+    this.slots.splice(at, 1);
+    if (this.slots.length === 0) this.app.emit('allClosed');
+  }
+
+  contentsCreated(contents: ViewerContents): void { this.app.emit('contents', contents); }
+  originSeen(url: string): void { this.origins.add(url); }
+  focus(slot: ChromiumWindow): void { if (!slot.isDestroyed()) this.focused = slot; }
+  keyReported(_slot: ChromiumWindow, input: KeyInput): void {
+    try { this.menu.key(input); } catch (err) { this.log.error('[platform] a menu item failed:', err); }
+  }
+  runItem(item: MenuItem, slot: ChromiumWindow, target: PlatformFrame): void {
+    try { runMenuItem(item, slot, target, () => this.quit()); } catch (err) { this.log.error('[platform] a menu item failed:', err); }
+  }
+
+  saveDownload(download: Download): void {
+    const dir = this.options.downloadsDir ?? defaultDownloadsDir();
+    void (async () => {
+      const path = await this.dialogs.saveFile(join(dir, download.suggestedFilename()));
+      if (path === null) await download.cancel();
+      else await download.saveAs(path);
+    })().catch((err) => this.log.error('[platform] download failed:', err));
+  }
+
+  private pageCreated(page: Page): void {
+    const mark = page.url().slice(page.url().indexOf('#'));
+    const waiter = mark.startsWith(WINDOW_MARK) ? this.waiting.get(page.url()) : undefined;
+    if (waiter) {
+      this.waiting.delete(page.url());
+      waiter(page);
+      return;
+    }
+    // A page's own new window: the slot reported it; it never opens here.
+    void page.close({ runBeforeUnload: false }).catch(noop);
+  }
+
+  private async route(route: Route, request: Request): Promise<void> {
+    if (!request.isNavigationRequest()) { await route.continue().catch(noop); return; }
+    let frame;
+    try {
+      frame = request.frame();
+    } catch {
+      // The first load of a page-opened window: no script of it runs.
+      await route.abort('aborted').catch(noop);
+      return;
+    }
+    const slot = this.pages.get(frame.page());
+    if (!slot) { await route.abort('aborted').catch(noop); return; }
+    if (frame.parentFrame() !== null) { await route.continue().catch(noop); return; }
+    await slot.routeTopNavigation(route, request).catch(noop);
+  }
+
+  private browserEnded(): void {
+    this.context = null;
+    for (const slot of [...this.slots]) slot.destroy();
+    this.resume?.stop();
+    // On quit, only once the browser process has gone.
+    if (!this.quitting) this.markEnded();
+  }
+
+  private cdp(): CDPSession {
+    if (!this.browserSession) throw new Error('no browser session (the browser is not running)');
+    return this.browserSession;
+  }
+
+  // Storage, menus, dialogs
+
+  async clearPageStorage(): Promise<void> {
+    const session = this.slots.map((s) => s.sessionNow()).find((s) => s !== null);
+    if (!session) throw new Error('no open window to clear page storage through');
+    for (const origin of this.origins.list()) {
+      await session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'local_storage' });
+    }
+  }
+
+  setApplicationMenu(menu: MenuSection[]): void {
+    const fresh = this.menu.set(menu);
+    if (fresh.length === 0) return;
+    const script = preventKeysScript(fresh);
+    this.setup = this.setup.then(() => this.launched).then(() => this.context?.addInitScript(script)).catch(noop);
+  }
+
+  /** The menu as last set (there is no menu bar to show it). */
+  applicationMenu(): MenuSection[] | null { return this.menu.menu; }
+
+  pickFolder(options: { title: string; parent: PlatformWindow | null }): Promise<string | null> {
+    return this.dialogs.pickFolder(options.title);
+  }
+
+  showMessageBox(_parent: PlatformWindow | null, box: MessageBoxOptions): Promise<number> {
+    return this.dialogs.messageBox(box);
+  }
+
+  // Appearance and the system's shell
+
+  setThemeSource(source: ThemeSource): void {
+    this.theme = source;
+    for (const slot of this.slots) {
+      const page = slot.pageNow();
+      if (page && !page.isClosed()) void page.emulateMedia({ colorScheme: colorSchemeOf(source) }).catch(noop);
+    }
+  }
+  themeSource(): ThemeSource { return this.theme; }
+  shouldUseDarkColors(): boolean { return darkFor(this.theme, this.systemDark); }
+
+  openExternal(url: string): Promise<void> { return this.shell.openExternal(url); }
+  openPath(path: string): Promise<string> { return this.shell.openPath(path); }
+  showItemInFolder(path: string): void {
+    this.shell.showItemInFolder(path).catch((err) => this.log.error('[platform] cannot show the item:', err));
+  }
+
+  writeClipboardText(text: string): void {
+    this.clipboard = text;
+    void this.shell.writeClipboard(text).then((done) => (done ? undefined : this.pageClipboard(text))).catch(noop);
+  }
+
+  /** The text last written, also when no clipboard program took it. */
+  lastClipboardText(): string { return this.clipboard; }
+
+  // No clipboard program: the focused page writes it, with the permission granted.
+  private async pageClipboard(text: string): Promise<void> {
+    const slot = this.focused ?? this.slots[0];
+    const page = slot?.pageNow();
+    if (!page || !this.context) return;
+    await this.context.grantPermissions(['clipboard-read', 'clipboard-write']).catch(noop);
+    await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`).catch(noop);
+  }
+
+  /** A wall-clock jump stands in for the system's resume event. */
+  onResume(cb: () => void): void {
+    this.resumeListeners.push(cb);
+    this.resume ??= watchResume(() => { for (const l of [...this.resumeListeners]) l(); });
+  }
+
+  // Channel and bridge
+
+  handle(channel: string, handler: ChannelHandler): void {
+    if (this.channels.has(channel)) throw new Error(`channel ${channel} is already handled`);
+    this.channels.set(channel, handler);
+  }
+
+  placeBridge(placement: BridgePlacement): void {
+    const script = bridgeScript(placement);
+    this.setup = this.setup.then(() => this.launched).then(() => this.context?.addInitScript(script)).catch(noop);
+  }
+
+  private async invoke(page: Page, frame: import('playwright-core').Frame, channel: unknown, arg: unknown): Promise<unknown> {
+    const handler = typeof channel === 'string' ? this.channels.get(channel) : undefined;
+    if (!handler) throw new Error(`no handler for channel ${JSON.stringify(channel)}`);
+    const window = this.pages.get(page) ?? null;
+    return handler({ window: window && !window.isDestroyed() ? window : null, frame: this.frames.of(frame) }, arg);
+  }
+}
+
+function defaultDownloadsDir(): string {
+  const dir = join(homedir(), 'Downloads');
+  return existsSync(dir) ? dir : homedir();
+}

@@ -1,0 +1,152 @@
+// Scripts the platform puts into pages: the bridge on application top pages, the input tap
+// in every frame, and the context-menu overlay. Each is text built from values; none reads
+// anything the page could have changed after the tap was installed.
+import { createKrelApi, shouldPlaceBridge } from '../../../bridge';
+import type { BridgePlacement } from '../types';
+
+/** The request channel every frame can call; the sender is told from the calling frame. */
+export const INVOKE_BINDING = '__krelInvoke';
+/** Reports of the input tap: keys, right-clicks, page full screen, activity. */
+export const REPORT_BINDING = '__krelReport';
+
+/** The bridge object on the top pages the placement names, before their own scripts run. */
+export function bridgeScript(placement: BridgePlacement): string {
+  const where = JSON.stringify({ origin: placement.origin, routes: placement.routes });
+  return `(function () {
+  var shouldPlaceBridge = ${shouldPlaceBridge.toString()};
+  var createKrelApi = ${createKrelApi.toString()};
+  var isTop = false;
+  try { isTop = window.top === window; } catch (e) {}
+  if (!shouldPlaceBridge(${where}, location.href, isTop)) return;
+  var invoke = window[${JSON.stringify(INVOKE_BINDING)}];
+  if (typeof invoke !== 'function') return;
+  var api = createKrelApi(function () { return invoke.apply(window, arguments); }, ${JSON.stringify(placement.methods)});
+  Object.defineProperty(window, ${JSON.stringify(placement.globalName)}, { value: api, enumerable: true, configurable: false, writable: false });
+})();`;
+}
+
+/**
+ * The input tap, in every frame before its scripts: keys in the capture phase (never
+ * prevented), right-clicks the page did not take (the browser's own menu is replaced by
+ * the host's), page full screen of the top document, and pointer or key activity for the
+ * focus record. Reports carry the launch's nonce, kept in this closure only.
+ */
+export function tapScript(nonce: string): string {
+  return `(function () {
+  var report = window[${JSON.stringify(REPORT_BINDING)}];
+  if (typeof report !== 'function') return;
+  var N = ${JSON.stringify(nonce)};
+  var send = function (kind, data) {
+    try { Promise.resolve(report(N, kind, data)).catch(function () {}); } catch (e) {}
+  };
+  var isTop = false;
+  try { isTop = window.top === window; } catch (e) {}
+  var key = function (e) {
+    send('key', { type: e.type === 'keydown' ? 'keyDown' : 'keyUp', key: String(e.key), isAutoRepeat: !!e.repeat,
+      shift: !!e.shiftKey, control: !!e.ctrlKey, meta: !!e.metaKey, alt: !!e.altKey, isComposing: !!e.isComposing });
+  };
+  window.addEventListener('keydown', key, true);
+  window.addEventListener('keyup', key, true);
+  window.addEventListener('pointerdown', function () { send('activity', null); }, true);
+  var textTypes = /^(text|search|url|tel|email|password|number|date|datetime-local|month|time|week)$/i;
+  var editable = function (t) {
+    if (!t || t.nodeType !== 1) return false;
+    if (t.isContentEditable) return true;
+    if (t.tagName === 'TEXTAREA') return !t.readOnly && !t.disabled;
+    if (t.tagName === 'INPUT') return !t.readOnly && !t.disabled && textTypes.test(t.type || 'text');
+    return false;
+  };
+  window.addEventListener('contextmenu', function (e) {
+    if (e.defaultPrevented) return;
+    e.preventDefault();
+    var sel = '';
+    try { sel = String(window.getSelection() || ''); } catch (err) {}
+    send('contextmenu', { isEditable: editable(e.target), selectionText: sel, x: e.clientX, y: e.clientY });
+  });
+  if (isTop) {
+    document.addEventListener('fullscreenchange', function () { send('fullscreen', !!document.fullscreenElement); });
+  }
+})();`;
+}
+
+/** Keys the page must not pass on to the browser's own shortcuts (the menu owns them). */
+export function preventKeysScript(combos: ReadonlyArray<KeyCombo>): string {
+  return `(function () {
+  var combos = ${JSON.stringify(combos)};
+  window.addEventListener('keydown', function (e) {
+    for (var i = 0; i < combos.length; i++) {
+      var c = combos[i];
+      if (String(e.key).toLowerCase() === c.key && !!e.shiftKey === c.shift && !!(e.ctrlKey || e.metaKey) === c.primary && !!e.altKey === c.alt) {
+        e.preventDefault();
+        return;
+      }
+    }
+  }, true);
+})();`;
+}
+
+export interface KeyCombo {
+  /** Lower-cased key. */
+  key: string;
+  shift: boolean;
+  /** Command on macOS, Control elsewhere (either is taken). */
+  primary: boolean;
+  alt: boolean;
+}
+
+export interface OverlayEntry {
+  label: string;
+  separator: boolean;
+}
+
+/**
+ * A menu drawn in a closed shadow root of the top document at a point; yields the index of
+ * the chosen entry, or -1 when dismissed. Pressing an entry keeps the page's selection.
+ */
+export function overlayMenuScript(entries: ReadonlyArray<OverlayEntry>, at: { x: number; y: number }): string {
+  return `new Promise(function (resolve) {
+  var entries = ${JSON.stringify(entries)};
+  var host = document.createElement('div');
+  host.style.cssText = 'all: initial; position: fixed; inset: 0; z-index: 2147483647;';
+  var root = host.attachShadow({ mode: 'closed' });
+  var menu = document.createElement('div');
+  menu.setAttribute('role', 'menu');
+  menu.style.cssText = 'position: fixed; min-width: 160px; padding: 4px 0; font: 13px system-ui, sans-serif;'
+    + ' background: Canvas; color: CanvasText; border: 1px solid GrayText; border-radius: 6px; box-shadow: 0 4px 16px rgba(0,0,0,.25);';
+  var done = false;
+  var finish = function (index) {
+    if (done) return;
+    done = true;
+    window.removeEventListener('keydown', onKey, true);
+    window.removeEventListener('blur', onBlur);
+    host.remove();
+    resolve(index);
+  };
+  var onKey = function (e) { if (e.key === 'Escape') { e.preventDefault(); finish(-1); } };
+  var onBlur = function () { finish(-1); };
+  entries.forEach(function (entry, index) {
+    var row = document.createElement('div');
+    if (entry.separator) {
+      row.style.cssText = 'height: 1px; margin: 4px 0; background: GrayText; opacity: .4;';
+    } else {
+      row.setAttribute('role', 'menuitem');
+      row.textContent = entry.label;
+      row.style.cssText = 'padding: 4px 16px; cursor: default; white-space: nowrap;';
+      row.addEventListener('mouseenter', function () { row.style.background = 'Highlight'; row.style.color = 'HighlightText'; });
+      row.addEventListener('mouseleave', function () { row.style.background = ''; row.style.color = ''; });
+      row.addEventListener('mousedown', function (e) { e.preventDefault(); e.stopPropagation(); });
+      row.addEventListener('click', function (e) { e.stopPropagation(); finish(index); });
+    }
+    menu.appendChild(row);
+  });
+  host.addEventListener('mousedown', function (e) { if (e.target === host) { e.preventDefault(); finish(-1); } });
+  host.addEventListener('contextmenu', function (e) { e.preventDefault(); e.stopPropagation(); finish(-1); });
+  root.appendChild(menu);
+  (document.body || document.documentElement).appendChild(host);
+  var w = menu.offsetWidth, h = menu.offsetHeight;
+  menu.style.left = Math.max(0, Math.min(${Number(at.x) || 0}, innerWidth - w)) + 'px';
+  menu.style.top = Math.max(0, Math.min(${Number(at.y) || 0}, innerHeight - h)) + 'px';
+  window.addEventListener('keydown', onKey, true);
+  window.addEventListener('blur', onBlur);
+})`;
+}

@@ -1,0 +1,116 @@
+// The host on a real ChromiumPlatform with a real LocalServer serving stand-in pages from a
+// temporary page folder; dialogs and the system shell are scripted.
+import { existsSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { ConfigStore } from '../../../main/config-store';
+import { startHost, type Host } from '../../../main/host';
+import { LocalServer } from '../../../main/server';
+import { ChromiumPlatform, ScriptedDialogs, type ChromiumWindow, type SystemShell, type Watchdog } from '../../../main/platform/chromium';
+import { chromiumPath } from '../../helpers/chromium';
+import { tempDir, writeTree, type TempDir } from '../../helpers/tmp';
+
+export class RecordingShell implements SystemShell {
+  readonly calls: string[] = [];
+  async openExternal(url: string) { this.calls.push(`openExternal ${url}`); }
+  async openPath(path: string) { this.calls.push(`openPath ${path}`); return ''; }
+  async showItemInFolder(path: string) { this.calls.push(`showItemInFolder ${path}`); }
+  async writeClipboard(text: string) { this.calls.push(`writeClipboard ${text}`); return true; }
+}
+
+export interface ChromiumHost {
+  host: Host;
+  platform: ChromiumPlatform;
+  dialogs: ScriptedDialogs;
+  shell: RecordingShell;
+  home: TempDir;
+  logs: unknown[][];
+  origin: string;
+  main(): ChromiumWindow;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export async function chromiumHost(opts: {
+  pages: Record<string, string>;
+  headless?: boolean;
+  env?: NodeJS.ProcessEnv;
+  watchdog?: Watchdog;
+  downloadsDir?: string;
+}): Promise<ChromiumHost> {
+  const home = tempDir('krel-chromium-');
+  writeTree(home.at('pages'), opts.pages);
+  const quiet = { log() {}, warn() {}, error() {} };
+  const store = new ConfigStore({ dir: home.at('settings'), probe: () => '', logger: quiet });
+  store.update({ port: await freePort() } as never);
+  const dialogs = new ScriptedDialogs();
+  const shell = new RecordingShell();
+  const logs: unknown[][] = [];
+  const platform = new ChromiumPlatform({
+    executablePath: chromiumPath(),
+    profileDir: home.at('profile'),
+    headless: opts.headless ?? true,
+    env: opts.env,
+    dialogs,
+    shell,
+    watchdog: opts.watchdog,
+    downloadsDir: opts.downloadsDir,
+    log: quiet,
+  });
+  const host = await startHost(platform, {
+    store,
+    log: { log: (...a) => logs.push(a), error: (...a) => logs.push(a) },
+    userDataDir: home.at('user'),
+    cwd: () => home.path,
+    pathExists: existsSync,
+    createToolLoader: () => ({ setVaultRoot() {} }),
+    createServer: (toolLoader, userDataDir, desktop) =>
+      new LocalServer(toolLoader, userDataDir, { store, log: quiet, deps: { desktop, pageDir: home.at('pages') } }),
+    telemetry: { initTelemetry() {}, captureActive() {} },
+  });
+  await platform.launched;
+  await new Promise<void>((resolve) => platform.onReady(resolve));
+  await host.booting;
+  const main = () => {
+    const win = host.mainWindow as ChromiumWindow | null;
+    if (!win) throw new Error('no main window');
+    return win;
+  };
+  return {
+    host, platform, dialogs, shell, home, logs, main,
+    origin: `http://127.0.0.1:${host.activePort}`,
+    async close() {
+      // The browser first: its open connections would hold the server's stop.
+      platform.quit();
+      await platform.ended;
+      await host.localServer?.stop().catch(() => {});
+      // The browser's helpers may still be writing into the profile for a moment.
+      rmSync(home.path, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
+}
+
+/** Waits until a check passes (answers its value), failing with the last state after the time is up. */
+export async function until<T>(what: string, check: () => T | Promise<T>, timeoutMs = 8000): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      last = await check();
+      if (last) return last as NonNullable<T>;
+    } catch (err) {
+      last = err;
+    }
+    if (Date.now() > end) throw new Error(`${what}: not reached (last: ${String(last)})`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -1,0 +1,132 @@
+// The Chromium platform's pure parts: launch choice, accelerators, zenity's buttons, the
+// system helpers' argument arrays and failed-load codes.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { zenityMessageAnswer, zenityMessageArgs, freeName } from '../../../main/platform/chromium/dialogs';
+import { loadFailureOf } from '../../../main/platform/chromium/frames';
+import { acceleratorTable, comboMatches, combosToPrevent, keyInputOf, parseAccelerator } from '../../../main/platform/chromium/input';
+import { launchOptions, runHeadless } from '../../../main/platform/chromium/launch';
+import { ProcessShell, revealCall } from '../../../main/platform/chromium/system-shell';
+import type { RunFile } from '../../../main/platform/chromium/run-file';
+import type { KeyInput, MenuSection } from '../../../main/platform/types';
+
+const key = (k: string, mods: Partial<KeyInput> = {}): KeyInput => ({
+  type: 'keyDown', key: k, isAutoRepeat: false, shift: false, control: false, meta: false, alt: false, ...mods,
+});
+
+describe('launch', () => {
+  test('headless only without a display and when asked', () => {
+    const cases = [
+      { name: 'display set', os: 'linux', env: { DISPLAY: ':0', KREL_HEADLESS: '1' }, want: false },
+      { name: 'no display, asked by env', os: 'linux', env: { KREL_HEADLESS: '1' }, want: true },
+      { name: 'no display, not asked', os: 'linux', env: {}, want: false },
+      { name: 'macOS always has one', os: 'darwin', env: { KREL_HEADLESS: '1' }, want: false },
+    ] as const;
+    for (const c of cases) assert.equal(runHeadless({}, c.os, c.env), c.want, c.name);
+    assert.equal(runHeadless({ chromiumHeadless: true }, 'linux', {}), true, 'asked by setting');
+  });
+
+  test('the popup blocker and sandbox stay; no debugging port is asked for', () => {
+    const o = launchOptions({ executablePath: '/usr/bin/chromium', headless: false });
+    assert.deepEqual(o.ignoreDefaultArgs, ['--disable-popup-blocking']);
+    assert.equal(o.chromiumSandbox, process.getuid?.() !== 0);
+    assert.ok(!(o.args ?? []).some((a) => a.startsWith('--remote-debugging')));
+    assert.equal((o as { bypassCSP?: boolean }).bypassCSP, undefined);
+  });
+});
+
+describe('menu keys', () => {
+  const run = () => {};
+  const menu: MenuSection[] = [{
+    label: 'View',
+    items: [
+      { kind: 'action', label: 'refresh', accelerator: 'CmdOrCtrl+R', run },
+      { kind: 'action', label: 'full', accelerator: 'CmdOrCtrl+Shift+F', run },
+      { kind: 'action', label: 'devtools', accelerator: 'CmdOrCtrl+Shift+I', run },
+      { kind: 'role', label: 'zoom in', role: 'zoomIn' },
+    ],
+  }];
+
+  test('accelerators match the key with Ctrl or Cmd, exact modifiers, no repeat', () => {
+    const combo = parseAccelerator('CmdOrCtrl+Shift+F');
+    assert.ok(combo);
+    const cases = [
+      { name: 'ctrl', input: key('F', { shift: true, control: true }), want: true },
+      { name: 'cmd', input: key('f', { shift: true, meta: true }), want: true },
+      { name: 'no shift', input: key('f', { control: true }), want: false },
+      { name: 'alt too', input: key('f', { shift: true, control: true, alt: true }), want: false },
+      { name: 'repeat', input: key('f', { shift: true, control: true, isAutoRepeat: true }), want: false },
+      { name: 'key up', input: { ...key('f', { shift: true, control: true }), type: 'keyUp' as const }, want: false },
+    ];
+    for (const c of cases) assert.equal(comboMatches(combo, c.input), c.want, c.name);
+    assert.deepEqual(parseAccelerator('CmdOrCtrl+,'), { key: ',', shift: false, primary: true, alt: false });
+  });
+
+  test('the table leaves Chromium its own dev-tools key; only browser keys are prevented', () => {
+    const table = acceleratorTable(menu);
+    assert.deepEqual(table.map((e) => e.accelerator), ['CmdOrCtrl+R', 'CmdOrCtrl+Shift+F']);
+    assert.deepEqual(combosToPrevent(table), [{ key: 'r', shift: false, primary: true, alt: false }]);
+  });
+
+  test('a key report is taken only in its own shape', () => {
+    assert.deepEqual(keyInputOf({ type: 'keyDown', key: 'a', shift: 1 }), key('a'));
+    assert.equal(keyInputOf({ type: 'keypress', key: 'a' }), null);
+    assert.equal(keyInputOf({ type: 'keyDown', key: 'a', isComposing: true }), null);
+    assert.equal(keyInputOf('keyDown'), null);
+  });
+});
+
+describe('zenity message box', () => {
+  const box = { kind: 'warning' as const, message: 'M <b>', detail: 'D', buttons: ['safe', 'reload', 'wait'], defaultId: 0, cancelId: 2 };
+
+  test('buttons map to OK, Cancel and extra buttons, text without markup', () => {
+    const args = zenityMessageArgs(box);
+    assert.equal(args[0], '--question');
+    assert.ok(args.includes('--no-markup'));
+    assert.equal(args[args.indexOf('--text') + 1], 'M <b>\n\nD');
+    assert.equal(args[args.indexOf('--ok-label') + 1], 'safe');
+    assert.equal(args[args.indexOf('--cancel-label') + 1], 'wait');
+    assert.equal(args[args.indexOf('--extra-button') + 1], 'reload');
+  });
+
+  test('answers from exit code and output', () => {
+    const cases = [
+      { name: 'OK', code: 0, out: '', want: 0 },
+      { name: 'extra', code: 1, out: 'reload\n', want: 1 },
+      { name: 'cancel', code: 1, out: '', want: 2 },
+      { name: 'closed', code: 5, out: '', want: 2 },
+      { name: 'killed', code: null, out: '', want: 2 },
+    ];
+    for (const c of cases) assert.equal(zenityMessageAnswer(box, c.code, c.out), c.want, c.name);
+  });
+
+  test('a download never overwrites without asking: a free name is found', () => {
+    const taken = new Set(['/d/a.txt', '/d/a (1).txt']);
+    assert.equal(freeName('/d/a.txt', (p) => taken.has(p)), '/d/a (2).txt');
+  });
+});
+
+describe('system helpers', () => {
+  test('argument arrays per system; a failing opener answers its error text', async () => {
+    const calls: [string, readonly string[]][] = [];
+    const run: RunFile = async (file, args) => {
+      calls.push([file, args]);
+      return file === 'xdg-open' ? { code: 4, stdout: '', stderr: 'no handler\n' } : { code: 0, stdout: '', stderr: '' };
+    };
+    const shell = new ProcessShell('linux', run, {});
+    assert.equal(await shell.openPath("/tmp/a b; rm -rf '~'"), 'no handler');
+    assert.deepEqual(calls[0], ['xdg-open', ["/tmp/a b; rm -rf '~'"]]);
+    await assert.rejects(shell.openExternal('https://example.invalid/'), /no handler/);
+    const reveal = revealCall('linux', "/tmp/it's.txt");
+    assert.equal(reveal.file, 'gdbus');
+    assert.equal(reveal.args.at(-2), "['file:///tmp/it\\'s.txt']");
+    assert.deepEqual(revealCall('win32', 'C:\\a.txt').args, ['/select,C:\\a.txt']);
+    assert.deepEqual(revealCall('darwin', '/a').args, ['-R', '/a']);
+  });
+
+  test('failed-load texts map to network error numbers', () => {
+    assert.deepEqual(loadFailureOf('net::ERR_ABORTED'), { code: -3, description: 'ERR_ABORTED' });
+    assert.deepEqual(loadFailureOf('net::ERR_CONNECTION_REFUSED'), { code: -102, description: 'ERR_CONNECTION_REFUSED' });
+    assert.equal(loadFailureOf('net::ERR_SOMETHING_NEW').code, -2);
+  });
+});

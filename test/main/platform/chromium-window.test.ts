@@ -1,0 +1,75 @@
+// Real windows under an X server (a private Xvfb when DISPLAY is unset): sizes, the
+// maximise stand-in, page full screen from a script call, and a download's save dialog.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { startDisplay, type TestDisplay } from '../../helpers/xvfb';
+import { chromiumHost, until, type ChromiumHost } from './chromium-fixture';
+
+const PAGES = { 'shell.html': '<!doctype html><title>shell</title><body><p id="text">shell</p></body>' };
+
+let display: TestDisplay;
+let app: ChromiumHost;
+
+const page = (): Page => {
+  const p = app.main().pageNow();
+  if (!p) throw new Error('main window has no page');
+  return p;
+};
+const bounds = async () => {
+  const session = await app.platform.cdpSession(page());
+  const { bounds: b } = await session.send('Browser.getWindowForTarget');
+  await session.detach();
+  return b;
+};
+
+before(async () => {
+  display = await startDisplay();
+  app = await chromiumHost({ pages: PAGES, headless: false, env: { ...process.env, DISPLAY: display.display } });
+  await until('shell loaded', () => page().url().endsWith('/shell.html') && page().evaluate('document.readyState === "complete"'));
+});
+after(async () => {
+  await app?.close();
+  await display?.stop();
+});
+
+describe('window states', () => {
+  test('the main window opens at its size; maximise fills the screen and unmaximise restores it', async () => {
+    const first = await bounds();
+    assert.deepEqual([first.width, first.height], [1400, 920]);
+    app.main().maximize();
+    assert.equal(app.main().isMaximized(), true);
+    const screen = await page().evaluate('[screen.availWidth, screen.availHeight]') as number[];
+    // A bare X server leaves a pixel off each edge.
+    const near = (a: number | undefined, b: number) => Math.abs((a ?? 0) - b) <= 2;
+    await until('maximised', async () => { const b = await bounds(); return near(b.width, screen[0]) && near(b.height, screen[1]); });
+    app.main().unmaximize();
+    assert.equal(app.main().isMaximized(), false);
+    await until('restored', async () => { const b = await bounds(); return b.width === 1400 && b.height === 920; });
+  });
+
+  test('page full screen asked from a script call is reported to the host, and so is leaving it', async () => {
+    assert.equal(await page().evaluate('document.documentElement.requestFullscreen().then(() => "ok", (e) => String(e))'), 'ok');
+    await until('entered', () => app.host.htmlFullscreenWindows.has(app.main()));
+    await page().evaluate('document.exitFullscreen()');
+    await until('left', () => !app.host.htmlFullscreenWindows.has(app.main()));
+  });
+});
+
+describe('downloads', () => {
+  test('a page download asks where to save, proposing the downloads folder, and saves there', async () => {
+    const target = app.home.at('saved.txt');
+    app.dialogs.saveAnswers.push(target);
+    await page().evaluate(`(function () {
+      var a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob(['exported'], { type: 'text/plain' }));
+      a.download = 'export.txt';
+      document.body.appendChild(a);
+      a.click();
+    })()`);
+    await until('saved', () => { try { return readFileSync(target, 'utf8') === 'exported'; } catch { return false; } });
+    const asked = app.dialogs.asked.find((a) => a.op === 'saveFile');
+    assert.match(String(asked?.arg), /export\.txt$/);
+  });
+});
