@@ -11,8 +11,12 @@ import { state } from './core/state';
 import { LIB_KEY, RAWMODE_KEY, clearReaderKeys, keysForReset, pageStorage, readKey } from './core/storage';
 import { reloadCurrent } from './docview/load';
 import { openPathInReaderHere } from './docview/open-path';
+import { initHome } from './home/picker';
 import { initLibSwitch, initOnboardLinks } from './libraries';
+import { initMarks } from './marks';
+import { initMenus } from './menus/file-menu';
 import { revealInFileManager } from './menus/fileops';
+import { copyPath } from './menus/paths';
 import { initTreeDnd } from './tree/dnd';
 import { initTreeControls } from './tree/render';
 
@@ -40,6 +44,7 @@ function initInternalLinks(): void {
 
 function initToolbarFileButtons(): void {
   byId('reloadDocBtn')?.addEventListener('click', () => reloadCurrent());
+  byId('copyBtn')?.addEventListener('click', () => { void copyPath(state.currentItem); });
   byId('revealBtn')?.addEventListener('click', () => {
     if (state.currentDoc?.path) revealInFileManager(state.currentDoc.path);
   });
@@ -63,6 +68,10 @@ function start(): void {
   initLibSwitch();
   initTreeControls();
   initToolbarFileButtons();
+  // Menus, bookmarks and the home button, before boot reads the bookmark cache.
+  initMenus();
+  initMarks();
+  initHome();
   // 5. Boot, then the wiring that may run while its first request is on the way.
   void boot();
   initOnboardLinks();

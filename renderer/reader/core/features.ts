@@ -15,6 +15,8 @@ export interface EditorFeature {
   render(doc: ReaderDocument): void;
   /** Brings the source toggle and the edit button up to date. */
   updateToggles(): void;
+  /** Enters edit mode on the open document; `focusEnd` puts the cursor at its end. */
+  enterEdit?(opts: { focusEnd: boolean }): void;
 }
 
 export interface HistoryFeature {
@@ -49,6 +51,7 @@ export interface ChromeFeature {
 export interface MenusFeature {
   showContextMenu(e: MouseEvent, item: FileItem): void;
   showCreateMenu(e: MouseEvent, dirRel: string): void;
+  hideContextMenu(): void;
 }
 
 /** The post-render steps, each run on its own over the document area. */
