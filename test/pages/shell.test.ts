@@ -195,8 +195,14 @@ describe('desk tabs and the message hub', () => {
     const page = await openShell();
     try {
       await page.click('.nav-item[data-route="/console"]');
-      const desk = await activeFrame(page);
-      assert.equal(desk.url(), `http://localhost:${t.port}/console`);
+      // The click switches tabs and starts the desk's load; wait until the active frame shows it.
+      const want = `http://localhost:${t.port}/console`;
+      let desk = await activeFrame(page);
+      for (let i = 0; i < 100 && desk.url() !== want; i++) {
+        await page.waitForTimeout(50);
+        desk = await activeFrame(page);
+      }
+      assert.equal(desk.url(), want);
       assert.equal(await desk.textContent('#desk'), 'desk');
       assert.deepEqual((await tabsOf(page)).map((x) => x.title), ['控制台首页']);
 
