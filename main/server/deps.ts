@@ -3,6 +3,7 @@ import type { ConfigStore } from '../config-store';
 import type { DesktopServices } from '../platform/desktop';
 import type { RouteTable } from './route-table';
 import type { WorkspaceStoreFactories } from './routes/workspace-data';
+import type { ProvisioningSettings } from './routes/provisioning';
 
 export interface ServerDeps {
   store: ConfigStore;
@@ -22,4 +23,8 @@ export interface ServerDeps {
   processEnv?: Readonly<Record<string, string | undefined>>;
   /** Builders of the workspace stores and the price service over a workspace folder (tests pass fakes). */
   workspaceStores?: Partial<WorkspaceStoreFactories>;
+  /** The first-run download's package address (default LocalServer.SNAPSHOT_URL). */
+  snapshotUrl?: string;
+  /** Limits and folders of the provisioning routes (size cap, time-outs, home and temporary folders). */
+  provisioning?: ProvisioningSettings;
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { krelBound, resolveReaderLibrary, type ConfigStore } from '../config-store';
 import { ScriptedDesktop } from '../platform/desktop';
+import { FIRST_RUN_SNAPSHOT_URL } from '../updates';
 import type { ServerDeps } from './deps';
 import {
   ENDPOINT_NOT_FOUND, GATE_REFUSAL, KREL_DISABLED, NO_LIBRARY, OTHER_LIBRARY_REFUSAL, WORKSPACE_ORIGIN_REFUSAL,
@@ -55,6 +56,8 @@ export interface LocalServerOptions {
 }
 
 export class LocalServer {
+  /** The first-run download's package address: a setting of its own, which KREL_CDN_BASE does not move. */
+  static readonly SNAPSHOT_URL: string = FIRST_RUN_SNAPSHOT_URL;
   server: Server | null = null;
   priceService: unknown = null;
   priceServiceRoot = '';
@@ -77,6 +80,7 @@ export class LocalServer {
       routes: ROUTE_TABLE,
       now: Date.now,
       fetch: globalThis.fetch,
+      snapshotUrl: LocalServer.SNAPSHOT_URL,
       ...options.deps,
       toolLoader: options.deps?.toolLoader ?? (toolLoader as ServerDeps['toolLoader']),
     };

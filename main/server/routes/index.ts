@@ -2,6 +2,7 @@
 import { buildRouteTable, type Route } from '../route-table';
 import { adminRoutes } from './admin';
 import { configRoutes } from './config';
+import { provisioningRoutes } from './provisioning';
 import { readerMediaRoutes } from './reader-media';
 import { readerReadRoutes } from './reader-read';
 import { readerWriteRoutes } from './reader-write';
@@ -14,6 +15,7 @@ export const ROUTES: readonly Route[] = [
   ...readerReadRoutes,
   ...readerWriteRoutes,
   ...readerMediaRoutes,
+  ...provisioningRoutes,
 ];
 
 export const ROUTE_TABLE = buildRouteTable(ROUTES);
