@@ -1,0 +1,152 @@
+// Every text the settings page shows, in one place.
+
+export const PAGE = {
+  heading: '⚙️ 系统设置',
+  intro: '管理阅读器里的文件夹、KREL 投资工作区和外观皮肤。KREL 不内置大模型——「智能」由你自己的 Agent 提供。',
+} as const;
+
+export const LIB = {
+  title: '📚 阅读器资料库',
+  add: '＋ 添加文件夹',
+  intro: '资料库就是阅读器里能看、能编辑的一个文件夹。除了 KREL 投资工作区，书稿、项目文件夹、笔记库（比如 Obsidian 的库）都可以加进来，在阅读器左上角切换。添加只是让阅读器显示这个文件夹，移除也绝不会动里面的文件。',
+  pickTitle: '选一个文件夹加进阅读器',
+  krelName: 'KREL 投资工作区',
+  krelActiveNote: '带投研 / 操盘功能',
+  missingNote: '文件夹找不到了（被移走或改名）',
+  rename: '改名',
+  remove: '移除',
+  removeArmed: '确认移除？',
+  empty: '还没有资料库。点右上角「＋ 添加文件夹」选一个。',
+  noDialog: '没能打开选择文件夹的窗口',
+  existing: '这个文件夹已经在资料库里了',
+  added: '✅ 已添加，在阅读器左上角可以切换过去',
+  removed: '✅ 已从阅读器里移除（文件夹和文件没动）',
+  failed: '❌ ',
+} as const;
+
+export const KREL = {
+  title: '🧭 KREL 投资工作区',
+  switchInitial: '未打开',
+  switchTip: '开：侧栏出现「KREL 投资工作区」。关：只当阅读器用。随时可以切，不用重启。',
+  labelOff: '未打开 · 只当阅读器用',
+  labelActive: '已打开',
+  labelNeedFolder: '已打开 · 还差文件夹',
+  intro: '用 AI 盯市场、做投研、按计划操盘的一套本地文件夹框架。不做投资可以一直关着。',
+  openSource: 'KREL 框架开源：',
+  linkSep: ' · ',
+  docsLink: '📖 文档页（含快照下载）',
+  offNote: '现在只当阅读器用，侧栏里只有「阅读器」和「系统设置」。想用 KREL 投资工作区，把右上角的开关打开。',
+  keptPath: '（之前的投资工作区文件夹还记着，打开就能接着用。）',
+  needPathBold: '还差一步：告诉它投资工作区文件夹在哪。',
+  needPath: 'KREL 的投研、SOP、操盘台都放在一个文件夹里。已经有了，就在下面选它再点「保存路径」；还没有，点「打开初始化向导」，一键下载一份官方的。文件夹就绪后，侧栏会自动出现「KREL 投资工作区」。',
+  folderLabel: '投资工作区文件夹（你的 KREL 文件夹放在哪，就填 / 选它的绝对路径）',
+  folderPlaceholder: '例如：你的 KREL 文件夹绝对路径',
+  browse: '📂 浏览选择…',
+  save: '保存路径',
+  reonboard: '🧭 打开初始化向导（下载 / 重选工作区）',
+  folderHelp: '投资工作区的指南、操盘台页面和数据能力都从这个文件夹读取，它也是阅读器里的「KREL 投资工作区」资料库。点「浏览选择…」选好后再点「保存路径」，也可以直接粘贴绝对路径；要下载官方快照或换一个工作区，用初始化向导。',
+  switchRefused: '❌ 没改成：',
+  switchedOff: '✅ 已关闭，现在只当阅读器用',
+  switchedOn: '✅ KREL 投资工作区已打开，侧栏已出现',
+  switchFailed: '❌ 异常：',
+  browseFailed: '打开文件夹选择框失败：',
+  emptyPath: '❌ 路径不能为空',
+  saving: '正在保存工作区…',
+  saved: '✅ 工作区已保存并即时生效',
+  saveRefused: '❌ 保存失败：',
+  saveRefusedDefault: '目录不存在或不是文件夹',
+  saveFailed: '❌ 保存异常：',
+} as const;
+
+export const WIZARD_TAB = { url: '/welcome', title: '初始化向导', icon: '🧭' } as const;
+
+export const THEME = {
+  title: '🎨 外观皮肤',
+  label: '主题（切换后所有页面即时生效）',
+  light: '☀️ 亮色',
+  dark: '🌙 暗色',
+  system: '🖥️ 跟随系统',
+  note: '顶部标题栏也有一个亮/暗快捷开关；这里可以额外选择「跟随系统」。',
+} as const;
+
+export const ABOUT = {
+  title: 'ℹ️ 关于 · 更新',
+  versionPrefix: 'v',
+  check: '🔄 检查更新',
+  checking: '正在检查…',
+  requestFailed: '（检查更新失败，请稍后再试）',
+  checkFailed: '（检查更新失败，请稍后再试或去文档页手动下载）',
+  upToDate: '已是最新版本 · 当前 v',
+  found: '🎉 发现新版本 v',
+  dateSep: ' · ',
+  currentBefore: '你当前是 v',
+  currentAfter: '。更新只替换 App 程序本身，绝不触碰你的工作区数据与配置。',
+  download: '📥 前往下载最新版',
+  noDownload: '未提供当前平台的下载地址，请去文档页获取。',
+  channels: '使用指南、更新说明和新的用法，会发布在作者的博客和抖音上。',
+  douyin: '📱 抖音（搜「Dorvane」）',
+  privacyTitle: '数据与隐私',
+  privacy: '本软件绝不收集个人数据、文件内容或操作日志。仅统计匿名设备活跃数及版本分布，用于辅助产品迭代与维护。',
+} as const;
+
+export const WB = {
+  title: '🎯 操盘台自定义',
+  titleNote: '（高级 · 一般用不到）',
+  expand: '展开高级自定义 ▾',
+  collapse: '收起 ▴',
+  help: '三个操盘台标签的名字、图标和目标文件都可以改；路径相对于投资工作区文件夹（例如 Console/index.html、reader/index.html）。换了工作区或给页面改了名，在这里对上就行，不用改代码、不用建链接；绑定新工作区时会自动识别一次。',
+  dirLabel: '操盘台主目录（consoleDir · 默认 Console）',
+  dirPlaceholder: 'Console',
+  labelPlaceholder: '显示名',
+  pathPlaceholder: '相对路径，如 Console/index.html',
+  save: '保存操盘台配置',
+  reset: '恢复默认',
+  saving: '保存中…',
+  saved: '✅ 已保存（侧栏即时刷新；已打开的工作台标签可能需刷新）',
+  refused: '❌ 保存失败：',
+  failed: '❌ ',
+  wasReset: '已重置为默认（记得点保存）',
+} as const;
+
+export const SYNC = {
+  button: '🧩 检查并补全官方新增组件',
+  running: '⏳ 体检中…',
+  help: '只补全官方新增的脚本、SOP 和工具：只新增，绝不修改、覆盖或删除你已有的文件，你改过的 SOP 和私人数据（持仓、研报、复盘）都安全。点一下先体检，列出将要新增的文件，你确认后才会写入；动手前建议先备份工作区。',
+  checking: '正在下载官方快照并对比本地文件（体检阶段不会改动任何文件）…',
+  failed: '❌ ',
+  previewFailedDefault: '体检失败，请稍后重试',
+  networkFailed: '❌ 网络异常：',
+  completeBefore: '✅ 工作区结构完整，未发现缺失的官方组件（已比对 ',
+  completeAfter: ' 个文件）。',
+  headingBefore: '体检完成：将补全 ',
+  headingAfter: ' 个官方新增组件',
+  only: '只会',
+  add: '新增',
+  missing: '下面这些你本地缺失的文件，',
+  never: '绝不覆盖或删除',
+  skippedBefore: '你已有的任何文件（已比对并跳过 ',
+  skippedAfter: ' 个）。',
+  warn: '⚠️ ',
+  backupBold: '为保险起见，建议先备份好当前工作区',
+  backupRest: '（把整个 KREL 文件夹复制一份）再执行；补全后若要回退，删掉这些新增文件即可。',
+  filePrefix: '＋ ',
+  moreBefore: '…等共 ',
+  moreAfter: ' 个',
+  confirm: '✅ 我已备份 / 了解，确认补全',
+  cancel: '取消',
+  applying: '⏳ 补全中…',
+  doneBefore: '✅ 补全完成，已新增 ',
+  doneAfter: ' 个官方组件',
+  doneSkippedBefore: '（跳过 ',
+  doneSkippedAfter: ' 个你已有的文件，未改动）',
+  listColon: '：',
+  listJoin: '、',
+  listMore: ' …',
+  noList: '。',
+  applyFailedDefault: '补全失败，请稍后重试',
+} as const;
+
+/** A failure without a text of its own: "HTTP " and the status. */
+export function httpStatusText(status: number): string {
+  return `HTTP ${status}`;
+}
