@@ -15,7 +15,6 @@ export const CLOSED_NETWORK_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-  '--disable-features=MediaRouter,OptimizationHints,Translate',
 ];
 
 export function runningAsRoot(): boolean {

@@ -20,7 +20,9 @@ import { bridgeScript, INVOKE_BINDING, preventKeysScript, REPORT_BINDING, tapScr
 import { watchResume, type ResumeWatch } from './resume';
 import { OriginRecord } from './storage';
 import { ProcessShell, type SystemShell } from './system-shell';
-import { ChromiumWindow, DEFAULT_WATCHDOG, type Bounds, type SlotOwner, type Watchdog } from './window-slot';
+import { openWindowFrom, reviveToOpen, type Opener } from './opener';
+import { prepareProfile } from './profile';
+import { ChromiumWindow, DEFAULT_WATCHDOG, type Bounds, type DeadPage, type SlotOwner, type Watchdog } from './window-slot';
 
 export { chromiumExecutable, hasDisplay, launchOptions, NO_CHROMIUM, runHeadless, type ChromiumSettings } from './launch';
 export { FallbackDialogs, ScriptedDialogs, systemDialogs, ZenityDialogs, type DialogProvider } from './dialogs';
@@ -80,6 +82,8 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
   private focused: ChromiumWindow | null = null;
   private nextId = 1;
   private markSeq = 0;
+  /** The first address of each window the platform opens; the random part keeps pages from posing as one. */
+  private readonly markPrefix = `about:blank${WINDOW_MARK}${randomUUID()}-`;
   private readonly channels = new Map<string, ChannelHandler>();
   /** Page setup (init scripts) that window loads wait for. */
   private setup: Promise<unknown> = Promise.resolve();
@@ -112,6 +116,7 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
 
   private async start(): Promise<void> {
     const launch: LaunchContext = this.options.launch ?? ((dir, opts) => chromium.launchPersistentContext(dir, opts));
+    prepareProfile(this.options.profileDir);
     const context = await launch(this.options.profileDir, launchOptions({
       executablePath: this.options.executablePath,
       headless: this.options.headless ?? false,
@@ -188,29 +193,50 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
 
   // What the window slots ask of the platform
 
-  async openPage(slot: ChromiumWindow, bounds: Bounds): Promise<Page> {
+  async openPage(slot: ChromiumWindow, bounds: Bounds, dead?: DeadPage): Promise<Page> {
     await this.launched;
     await this.setup;
-    const context = this.context;
-    if (!context) throw new Error('the browser is not running');
-    let page: Page;
-    if (this.spare && !this.spare.isClosed()) {
-      page = this.spare;
+    if (!this.context) throw new Error('the browser is not running');
+    const spare = this.spare;
+    if (spare && !spare.isClosed()) {
       this.spare = null;
-      this.pages.set(page, slot);
-      await this.setBounds(page, bounds);
-    } else {
-      const mark = `about:blank${WINDOW_MARK}${++this.markSeq}`;
-      const arrived = new Promise<Page>((resolve, reject) => {
-        const timer = setTimeout(() => { this.waiting.delete(mark); reject(new Error(`window ${slot.id} did not open within ${PAGE_OPEN_MS} ms`)); }, PAGE_OPEN_MS);
-        this.waiting.set(mark, (p) => { clearTimeout(timer); this.pages.set(p, slot); resolve(p); });
-      });
-      await this.cdp().send('Target.createTarget', { url: mark, newWindow: true, width: bounds.width, height: bounds.height });
-      page = await arrived;
-      if (bounds.left !== undefined || bounds.top !== undefined) await this.setBounds(page, bounds);
+      this.pages.set(spare, slot);
+      await this.setBounds(spare, bounds);
+      return spare;
     }
+    // A window opened by an app window is one too: no browser call gives one otherwise.
+    const mark = `${this.markPrefix}${++this.markSeq}`;
+    const expected = this.expectWindow(mark, slot);
+    let opened = false;
+    for (const opener of this.openers(slot)) {
+      if ((opened = await openWindowFrom(opener, mark, bounds))) break;
+    }
+    if (!opened && dead) opened = await reviveToOpen(dead, mark, bounds);
+    if (!opened) {
+      expected.cancel();
+      throw new Error(`window ${slot.id} could not be opened: no window of the application can open it`);
+    }
+    const page = await expected.arrived;
+    await this.setBounds(page, bounds);
     return page;
   }
+
+  /** Live windows that can open another, the focused one first. */
+  private openers(slot: ChromiumWindow): Opener[] {
+    const order = this.focused ? [this.focused, ...this.slots.filter((s) => s !== this.focused)] : this.slots;
+    return order.filter((s) => s !== slot).map((s) => s.opener()).filter((o): o is Opener => o !== null);
+  }
+
+  private expectWindow(mark: string, slot: ChromiumWindow): { arrived: Promise<Page>; cancel(): void } {
+    let timer: NodeJS.Timeout | undefined;
+    const arrived = new Promise<Page>((resolve, reject) => {
+      timer = setTimeout(() => { this.waiting.delete(mark); reject(new Error(`window ${slot.id} did not open within ${PAGE_OPEN_MS} ms`)); }, PAGE_OPEN_MS);
+      this.waiting.set(mark, (p) => { clearTimeout(timer); this.pages.set(p, slot); resolve(p); });
+    });
+    return { arrived, cancel: () => { clearTimeout(timer); this.waiting.delete(mark); } };
+  }
+
+  isWindowMark(url: string): boolean { return url.startsWith(this.markPrefix); }
 
   private async setBounds(page: Page, bounds: Bounds): Promise<void> {
     try {
@@ -267,8 +293,7 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
   }
 
   private pageCreated(page: Page): void {
-    const mark = page.url().slice(page.url().indexOf('#'));
-    const waiter = mark.startsWith(WINDOW_MARK) ? this.waiting.get(page.url()) : undefined;
+    const waiter = this.isWindowMark(page.url()) ? this.waiting.get(page.url()) : undefined;
     if (waiter) {
       this.waiting.delete(page.url());
       waiter(page);
@@ -300,11 +325,6 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
     this.resume?.stop();
     // On quit, only once the browser process has gone.
     if (!this.quitting) this.markEnded();
-  }
-
-  private cdp(): CDPSession {
-    if (!this.browserSession) throw new Error('no browser session (the browser is not running)');
-    return this.browserSession;
   }
 
   // Storage, menus, dialogs

@@ -34,28 +34,39 @@ export function runHeadless(settings: ChromiumSettings, os: NodeJS.Platform, env
   return settings.chromiumHeadless === true || env.KREL_HEADLESS === '1';
 }
 
+/**
+ * The page the browser starts on: its first window opens in app mode (no tab strip, address
+ * bar or toolbar) and the main window takes it over. App mode wants a web address, and a
+ * blank data page is one that needs no server yet.
+ */
+export const APP_START_URL = 'data:text/html,';
+
+/** App windows, and no "didn't shut down correctly" prompt (the profile is also marked clean). */
+export const APP_FLAGS = [`--app=${APP_START_URL}`, '--hide-crash-restore-bubble'];
+
 export type PersistentLaunchOptions = NonNullable<Parameters<BrowserType['launchPersistentContext']>[1]>;
 
 export interface LaunchChoice {
   executablePath: string;
   headless: boolean;
   env?: NodeJS.ProcessEnv;
-  /** Extra switches after the closed-network ones. */
+  /** Extra switches after the closed-network and app ones. */
   args?: readonly string[];
 }
 
 /**
  * Options for `launchPersistentContext`. Kept: the sandbox (off only as root), the popup
  * blocker, the pages' content-security policies and certificate checks; playwright-core
- * talks to the browser over a pipe, so no debugging port is opened.
+ * talks to the browser over a pipe, so no debugging port is opened. Its own start page
+ * (a tabbed window on about:blank) gives way to the app-mode one.
  */
 export function launchOptions(choice: LaunchChoice): PersistentLaunchOptions {
   return {
     executablePath: choice.executablePath,
     headless: choice.headless,
     chromiumSandbox: !runningAsRoot(),
-    args: [...CLOSED_NETWORK_FLAGS, ...(choice.args ?? [])],
-    ignoreDefaultArgs: ['--disable-popup-blocking'],
+    args: [...CLOSED_NETWORK_FLAGS, ...APP_FLAGS, ...(choice.args ?? [])],
+    ignoreDefaultArgs: ['--disable-popup-blocking', 'about:blank'],
     // Real window sizes and the system's own colour scheme, not playwright's emulation.
     viewport: null,
     colorScheme: null,

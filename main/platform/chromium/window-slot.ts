@@ -26,12 +26,22 @@ export interface Watchdog {
 
 export const DEFAULT_WATCHDOG: Watchdog = Object.freeze({ everyMs: 5000, graceMs: 10000 });
 
+/** The page a slot is replacing, for opening the replacement when no other window can. */
+export interface DeadPage {
+  page: Page;
+  session: CDPSession | null;
+  /** Crashed, else hung. */
+  crashed: boolean;
+}
+
 /** What a slot needs of its platform. */
 export interface SlotOwner {
   readonly frames: FrameRegistry;
   readonly watchdog: Watchdog;
-  /** A fresh page in a window of its own, sized as asked. */
-  openPage(slot: ChromiumWindow, bounds: Bounds): Promise<Page>;
+  /** A fresh page in an app window of its own, sized as asked. */
+  openPage(slot: ChromiumWindow, bounds: Bounds, dead?: DeadPage): Promise<Page>;
+  /** Whether an address is the first one of a window the platform itself is opening. */
+  isWindowMark(url: string): boolean;
   cdpSession(page: Page): Promise<CDPSession>;
   /** Closes a page that no longer belongs to any slot. */
   discardPage(page: Page): Promise<void>;
@@ -351,6 +361,7 @@ export class ChromiumWindow implements PlatformWindow {
       if (this.page === page && e.frameId === this.targetId) this.requested = e.url;
     });
     session.on('Page.windowOpen', (e) => {
+      if (this.owner.isWindowMark(e.url)) return;
       if (this.page === page && !this.destroyed) this.events.emit('new-window', { url: e.url, frame: null });
     });
     await this.owner.pageAttached(this, page);
@@ -380,6 +391,7 @@ export class ChromiumWindow implements PlatformWindow {
         bounds = pick((await withTimeout(session.send('Browser.getWindowForTarget'), 2000)).bounds);
       } catch { /* the first size then */ }
     }
+    const dead = old ? { page: old, session, crashed: this.crashed } : undefined;
     this.stopWatchdog();
     this.detachListeners?.();
     this.detachListeners = null;
@@ -388,7 +400,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.crashed = false;
     this.hung = false;
     this.devToolsTargets = [];
-    const fresh = await this.owner.openPage(this, bounds);
+    const fresh = await this.owner.openPage(this, bounds, dead);
     await this.attach(fresh);
     // The replacement first, so the browser never runs out of windows meanwhile.
     if (old) void this.owner.discardPage(old);
@@ -438,6 +450,13 @@ export class ChromiumWindow implements PlatformWindow {
     if (targetId === this.targetId && this.crashed) this.destroy();
   }
 
+  /** This window as the opener of another: only a live, answering page. */
+  opener(): { session: CDPSession; frameId: string } | null {
+    const page = this.page;
+    if (this.destroyed || this.crashed || this.hung || !page || page.isClosed() || !this.session || !this.targetId) return null;
+    return { session: this.session, frameId: this.targetId };
+  }
+
   /** The page's own object, for the platform's bookkeeping. */
   pageNow(): Page | null { return this.page; }
   sessionNow(): CDPSession | null { return this.session; }
@@ -451,7 +470,7 @@ function pick(bounds: { left?: number; top?: number; width?: number; height?: nu
   return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
     promise.then((v) => { clearTimeout(timer); resolve(v); }, (e) => { clearTimeout(timer); reject(e); });

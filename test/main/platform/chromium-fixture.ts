@@ -2,6 +2,7 @@
 // temporary page folder; dialogs and the system shell are scripted.
 import { existsSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import type { Page } from 'playwright-core';
 import { ConfigStore } from '../../../main/config-store';
 import { startHost, type Host } from '../../../main/host';
 import { LocalServer } from '../../../main/server';
@@ -97,6 +98,14 @@ export async function chromiumHost(opts: {
       rmSync(home.path, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
+}
+
+/**
+ * Whether the page shows in an app window: Chromium tells pages of app windows (and of the
+ * windows these open) the standalone display mode, tabbed windows and plain popups "browser".
+ */
+export async function inAppWindow(page: Page): Promise<boolean> {
+  return (await page.evaluate(`matchMedia('(display-mode: standalone)').matches`)) === true;
 }
 
 /** Waits until a check passes (answers its value), failing with the last state after the time is up. */

@@ -1,14 +1,19 @@
-// The Chromium platform's pure parts: launch choice, accelerators, zenity's buttons, the
-// system helpers' argument arrays and failed-load codes.
+// The Chromium platform's pure parts: launch choice, the profile's preferences, the window
+// opener's call, accelerators, zenity's buttons, the system helpers' argument arrays and
+// failed-load codes.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { zenityMessageAnswer, zenityMessageArgs, freeName } from '../../../main/platform/chromium/dialogs';
 import { loadFailureOf } from '../../../main/platform/chromium/frames';
 import { acceleratorTable, comboMatches, combosToPrevent, keyInputOf, parseAccelerator } from '../../../main/platform/chromium/input';
-import { launchOptions, runHeadless } from '../../../main/platform/chromium/launch';
+import { APP_START_URL, launchOptions, runHeadless } from '../../../main/platform/chromium/launch';
+import { openScript } from '../../../main/platform/chromium/opener';
+import { prepareProfile, PREFERENCES_FILE } from '../../../main/platform/chromium/profile';
 import { ProcessShell, revealCall } from '../../../main/platform/chromium/system-shell';
 import type { RunFile } from '../../../main/platform/chromium/run-file';
 import type { KeyInput, MenuSection } from '../../../main/platform/types';
+import { tempDir, writeTree } from '../../helpers/tmp';
 
 const key = (k: string, mods: Partial<KeyInput> = {}): KeyInput => ({
   type: 'keyDown', key: k, isAutoRepeat: false, shift: false, control: false, meta: false, alt: false, ...mods,
@@ -26,12 +31,53 @@ describe('launch', () => {
     assert.equal(runHeadless({ chromiumHeadless: true }, 'linux', {}), true, 'asked by setting');
   });
 
-  test('the popup blocker and sandbox stay; no debugging port is asked for', () => {
+  test('the popup blocker and sandbox stay; no debugging port is asked for; the first window is an app window', () => {
     const o = launchOptions({ executablePath: '/usr/bin/chromium', headless: false });
-    assert.deepEqual(o.ignoreDefaultArgs, ['--disable-popup-blocking']);
+    assert.deepEqual(o.ignoreDefaultArgs, ['--disable-popup-blocking', 'about:blank']);
     assert.equal(o.chromiumSandbox, process.getuid?.() !== 0);
-    assert.ok(!(o.args ?? []).some((a) => a.startsWith('--remote-debugging')));
+    const args = o.args ?? [];
+    assert.ok(!args.some((a) => a.startsWith('--remote-debugging')));
+    assert.ok(!args.some((a) => /^--(no-sandbox|disable-web-security|test-type|disable-popup-blocking)/.test(a)));
+    assert.ok(args.includes(`--app=${APP_START_URL}`));
     assert.equal((o as { bypassCSP?: boolean }).bypassCSP, undefined);
+  });
+
+  test('a window is opened as a popup without a handle to its opener, at the asked size', () => {
+    const call = openScript('about:blank#m-1', { width: 1100, height: 800.4, left: undefined, top: Number.NaN });
+    assert.equal(call, `void window.open("about:blank#m-1", '_blank', "noopener,popup,width=1100,height=800")`);
+  });
+});
+
+describe('profile preferences', () => {
+  const read = (dir: string) => JSON.parse(readFileSync(`${dir}/${PREFERENCES_FILE}`, 'utf8'));
+  const cases: { name: string; files: Record<string, string>; want: unknown }[] = [
+    { name: 'a new profile', files: {}, want: { translate: { enabled: false }, profile: { exit_type: 'Normal', exited_cleanly: true } } },
+    {
+      name: 'a killed run, other entries kept',
+      files: { 'Default/Preferences': JSON.stringify({ profile: { exit_type: 'Crashed', name: 'Person 1' }, translate: { enabled: true }, download: { prompt: true } }) },
+      want: { profile: { exit_type: 'Normal', exited_cleanly: true, name: 'Person 1' }, translate: { enabled: false }, download: { prompt: true } },
+    },
+  ];
+  for (const c of cases) {
+    test(`translation off and a clean exit recorded: ${c.name}`, () => {
+      const dir = tempDir();
+      try {
+        writeTree(dir.path, c.files);
+        prepareProfile(dir.path);
+        assert.deepEqual(read(dir.path), c.want);
+      } finally { dir.cleanup(); }
+    });
+  }
+
+  test('a file that is not a preferences record is left to the browser', () => {
+    for (const text of ['{"profile": ', '[1]']) {
+      const dir = tempDir();
+      try {
+        writeTree(dir.path, { 'Default/Preferences': text });
+        prepareProfile(dir.path);
+        assert.equal(readFileSync(dir.at('Default/Preferences'), 'utf8'), text);
+      } finally { dir.cleanup(); }
+    }
   });
 });
 

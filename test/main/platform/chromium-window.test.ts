@@ -1,11 +1,12 @@
-// Real windows under an X server (a private Xvfb when DISPLAY is unset): sizes, the
-// maximise stand-in, page full screen from a script call, and a download's save dialog.
+// Real windows under an X server (a private Xvfb when DISPLAY is unset): app-style windows,
+// sizes, the maximise stand-in, page full screen from a script call, and a download's save dialog.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { runningAsRoot } from '../../../common/chromium-flags';
 import { startDisplay, type TestDisplay } from '../../helpers/xvfb';
-import { chromiumHost, until, type ChromiumHost } from './chromium-fixture';
+import { chromiumHost, inAppWindow, until, type ChromiumHost } from './chromium-fixture';
 
 const PAGES = { 'shell.html': '<!doctype html><title>shell</title><body><p id="text">shell</p></body>' };
 
@@ -17,8 +18,8 @@ const page = (): Page => {
   if (!p) throw new Error('main window has no page');
   return p;
 };
-const bounds = async () => {
-  const session = await app.platform.cdpSession(page());
+const bounds = async (of: Page = page()) => {
+  const session = await app.platform.cdpSession(of);
   const { bounds: b } = await session.send('Browser.getWindowForTarget');
   await session.detach();
   return b;
@@ -32,6 +33,34 @@ before(async () => {
 after(async () => {
   await app?.close();
   await display?.stop();
+});
+
+describe('app-style windows', () => {
+  // Without a window manager the window is exactly what Chromium draws: in an app window the
+  // page alone. The first window also carries the warning bar of a sandbox-less run (root only).
+  const pageFills = async (p: Page) => {
+    const b = await bounds(p);
+    const inner = await p.evaluate('[innerWidth, innerHeight]') as number[];
+    return b.width === inner[0] && b.height === inner[1];
+  };
+
+  test('the main window and a sub-window opened through the bridge show only the page', async () => {
+    assert.equal(await inAppWindow(page()), true);
+    if (!runningAsRoot()) assert.equal(await pageFills(page()), true);
+    const before = app.host.subWindows.length;
+    assert.equal(await page().evaluate(`krelAPI.openNewWindow(${JSON.stringify(`${app.origin}/shell.html?sub`)})`), true);
+    await until('sub-window listed', () => app.host.subWindows.length === before + 1);
+    const sub = app.host.subWindows.at(-1) as ReturnType<ChromiumHost['main']>;
+    const subPage = await until('sub-window loaded', async () => {
+      const p = sub.pageNow();
+      return p && p.url().endsWith('/shell.html?sub') && (await p.evaluate('document.readyState === "complete"')) ? p : null;
+    });
+    assert.equal(await inAppWindow(subPage), true);
+    assert.deepEqual(await bounds(subPage).then((b) => [b.width, b.height]), [1100, 800]);
+    assert.equal(await pageFills(subPage), true);
+    sub.close();
+    await until('sub-window closed', () => sub.isDestroyed());
+  });
 });
 
 describe('window states', () => {

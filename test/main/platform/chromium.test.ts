@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 import { UNRESPONSIVE_MESSAGE } from '../../../main/host/texts';
 import type { MessageBoxOptions } from '../../../main/platform/types';
-import { chromiumHost, until, type ChromiumHost } from './chromium-fixture';
+import { chromiumHost, inAppWindow, until, type ChromiumHost } from './chromium-fixture';
 
 // The stand-in reader folds presses that arrive by two roads, as the real one must.
 const PAGES = {
@@ -57,13 +57,17 @@ describe('bridge and channel gate', () => {
   test('a workspace-origin top page has no bridge, and its raw channel call is refused', async () => {
     const before = app.platform.allWindows().length;
     const address = `http://localhost:${app.host.activePort}/reader.html`;
+    // The page's own window.open is not what opens application windows.
+    await page().evaluate('window.ownOpen = window.open; window.open = function () { throw new Error("taken over"); }');
     assert.equal(await page().evaluate(`krelAPI.openNewWindow(${JSON.stringify(address)})`), true);
+    await page().evaluate('window.open = window.ownOpen');
     assert.equal(app.platform.allWindows().length, before + 1);
     const sub = app.host.subWindows.at(-1) as ReturnType<ChromiumHost['main']>;
     const subPage = await until('sub-window loaded', async () => {
       const p = sub.pageNow();
       return p && p.url() === address && (await p.evaluate('document.readyState === "complete"')) ? p : null;
     });
+    assert.equal(await inAppWindow(subPage), true);
     assert.equal(await subPage.evaluate('typeof krelAPI'), 'undefined');
     const answer = await subPage.evaluate('__krelInvoke("theme:set", "dark").then(String, function (e) { return "refused: " + e.message; })');
     assert.match(String(answer), /^refused: /);
@@ -125,6 +129,7 @@ describe('recovery', () => {
     session.send('Page.crash').catch(() => {});
     const fresh = await until('shell back', async () => ((await shellLoaded()) !== crashed ? shellLoaded() : null));
     assert.notEqual(fresh, crashed);
+    assert.equal(await inAppWindow(fresh), true);
     assert.equal(app.main().isDestroyed(), false);
     assert.ok(app.logs.some((l) => String(l[0]).includes('渲染进程结束') && l[1] === 'crashed'));
     assert.equal(await fresh.evaluate('krelAPI.getPort()'), app.host.activePort);
@@ -143,5 +148,6 @@ describe('recovery', () => {
       return p && p !== hung ? p : null;
     }, 10000);
     assert.equal(await fresh.evaluate('localStorage.getItem("last")'), null);
+    assert.equal(await inAppWindow(fresh), true);
   });
 });
