@@ -15,6 +15,9 @@ export const CLOSED_NETWORK_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // This list replaces playwright-core's own --disable-features (the last one counts); with
+  // playwright's list, clicks in cross-origin frames of the tests went missing now and then.
+  '--disable-features=MediaRouter,OptimizationHints,Translate',
 ];
 
 export function runningAsRoot(): boolean {

@@ -44,7 +44,9 @@ before(async () => {
       + '<script>document.body.dataset.origin = self.origin;</script>'),
   });
   t = await startTestServer({ config: { vaultRoot: ws.path }, deps: { pageDir: pages.path } });
-  browser = await launchChromium();
+  // Wheel input scrolls at once, so its scroll events follow the input within the bridge's
+  // 250 ms window even on a loaded machine; anchors still scroll smoothly (CSS).
+  browser = await launchChromium({ args: ['--disable-smooth-scrolling'] });
 });
 
 after(async () => {
