@@ -1,9 +1,19 @@
 // Type-checks the whole project, then bundles every page entry (renderer/<page>/main.ts)
 // and the bridge into renderer/assets/build/.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
+
+// The reader's deferred page components, copied from their packages so the lockfile pins them.
+const VENDOR_COPIES = [
+  ['node_modules/mermaid/dist/mermaid.min.js', 'renderer/assets/mermaid.min.js'],
+  ['node_modules/temml/dist/temml.min.js', 'renderer/assets/temml.min.js'],
+  ['node_modules/temml/dist/Temml-Local.css', 'renderer/assets/temml.css'],
+  ['node_modules/temml/dist/Temml.woff2', 'renderer/assets/Temml.woff2'],
+  ['node_modules/html2canvas-pro/dist/html2canvas-pro.min.js', 'renderer/assets/html2canvas-pro.min.js'],
+];
+for (const [from, to] of VENDOR_COPIES) copyFileSync(from, to);
 
 const tsc = spawnSync(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json'], { stdio: 'inherit' });
 if (tsc.status !== 0) process.exit(tsc.status ?? 1);

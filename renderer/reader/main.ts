@@ -2,6 +2,7 @@
 // do not depend on the server. Every other module only defines functions.
 import { startLibrary } from './core/address';
 import { boot } from './core/boot';
+import { initChrome, readerEscConsume, readerEscFromPdf, readerFsShortcut, readerLocateShortcut, readerPointerInPdf, type ReaderEntryPoints } from './chrome';
 import { byId } from './core/dom';
 import { features } from './core/features';
 import { onFrameMessage, openRoute } from './core/messages';
@@ -11,12 +12,16 @@ import { state } from './core/state';
 import { LIB_KEY, RAWMODE_KEY, clearReaderKeys, keysForReset, pageStorage, readKey } from './core/storage';
 import { reloadCurrent } from './docview/load';
 import { openPathInReaderHere } from './docview/open-path';
+import { initEditorHost } from './editor-host';
+import { initEnhance } from './enhance';
 import { initHome } from './home/picker';
 import { initLibSwitch, initOnboardLinks } from './libraries';
 import { initMarks } from './marks';
 import { initMenus } from './menus/file-menu';
+import { initPrefs } from './prefs';
 import { revealInFileManager } from './menus/fileops';
 import { copyPath } from './menus/paths';
+import { initFindBar, initGlobalSearch } from './search';
 import { initTreeDnd } from './tree/dnd';
 import { initTreeControls } from './tree/render';
 
@@ -65,6 +70,8 @@ function start(): void {
   state.rawMode = readKey(storage, RAWMODE_KEY) === '1';
   // 4. The frame bridge; the library header and the tree's own controls.
   window.addEventListener('message', onFrameMessage);
+  // The reading look from its cache, before anything is drawn; then refreshed from the server.
+  initPrefs();
   initLibSwitch();
   initTreeControls();
   initToolbarFileButtons();
@@ -72,11 +79,20 @@ function start(): void {
   initMenus();
   initMarks();
   initHome();
+  // Toolbar, history, headroom, full screen and keys; the page functions the main process calls by name.
+  initChrome();
+  const entry: ReaderEntryPoints = { readerFsShortcut, readerLocateShortcut, readerEscConsume, readerEscFromPdf, readerPointerInPdf };
+  Object.assign(window, entry);
+  // The editor host, before the first load asks whether to open in edit mode.
+  initEditorHost();
+  initEnhance();
+  initGlobalSearch();
   // 5. Boot, then the wiring that may run while its first request is on the way.
   void boot();
   initOnboardLinks();
   initInternalLinks();
   initTreeDnd();
+  initFindBar();
 }
 
 start();

@@ -160,7 +160,8 @@ describe('create and rename', () => {
       await toastSays(page, '已新建笔记 · Inbox/周报.md');
       assert.equal(readFileSync(ws.at('Inbox/周报.md'), 'utf8'), '# 周报\n\n');
       await fileRow(page, 'Inbox/周报.md').waitFor();
-      await page.locator('#docContent h1', { hasText: '周报' }).waitFor();
+      // A new note opens in the editor, with its heading as the text.
+      await page.locator('#docContent .cm-content', { hasText: '周报' }).waitFor();
       assert.ok(JSON.parse(await page.evaluate(() => localStorage.getItem('krel_reader_expanded') ?? '[]')).includes('Inbox'));
 
       await page.click('#newBtn');
