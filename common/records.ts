@@ -1,5 +1,5 @@
-// Plain settings records that pages and the main process both handle, and the
-// fixed lists both sides must agree on. Values only: no DOM, no Node built-ins.
+// Plain records that pages and the main process both handle (settings, the reader's answers),
+// and the fixed lists both sides must agree on. Values only: no DOM, no Node built-ins.
 
 export type ThemeSource = 'system' | 'light' | 'dark';
 
@@ -58,6 +58,28 @@ export type ReaderMarksOp =
   | { op: 'home'; path?: string; kind?: ReaderMarkKind; clear?: boolean }
   | { op: 'rename'; from: string; to: string }
   | { op: 'set'; favorites?: ReaderMark[]; recent?: string[]; home?: ReaderMark | null };
+
+/** The answer of the reader's file read; `path` relative to the library, host separator. */
+export interface ReaderFileContent {
+  abs: string;
+  ext: string;
+  content: string;
+  hash: string;
+  path: string;
+}
+
+export interface SearchMatch {
+  /** Counted from 1. */
+  line: number;
+  text: string;
+}
+
+/** One file of a full-text search; `path` relative to the library folder, host separator. */
+export interface SearchHit {
+  path: string;
+  name: string;
+  matches: SearchMatch[];
+}
 
 export const READER_THEMES = ['classic', 'doc', 'sepia', 'minimal', 'green'] as const;
 export const READER_FONTS = ['auto', 'sans', 'serif', 'hei', 'lanting', 'kai', 'fangsong', 'yuan', 'wenkai', 'shserif'] as const;

@@ -7,6 +7,17 @@ import { MENU } from './texts';
 
 const SEPARATOR: MenuItem = Object.freeze({ kind: 'separator' });
 
+// The edit menu and the right-click menu of an editable field hold the same items.
+const EDIT_ITEMS: readonly MenuItem[] = Object.freeze(([
+  { kind: 'role', label: MENU.undo, role: 'undo' },
+  { kind: 'role', label: MENU.redo, role: 'redo' },
+  SEPARATOR,
+  { kind: 'role', label: MENU.cut, role: 'cut' },
+  { kind: 'role', label: MENU.copy, role: 'copy' },
+  { kind: 'role', label: MENU.paste, role: 'paste' },
+  { kind: 'role', label: MENU.selectAll, role: 'selectAll' },
+] satisfies MenuItem[]).map((item) => Object.freeze(item)));
+
 /** The four menus; the main-window items act on the main window whatever has the focus. */
 export function buildAppMenu(host: Host): MenuSection[] {
   const onMain = (act: (win: PlatformWindow) => void) => () => {
@@ -32,15 +43,7 @@ export function buildAppMenu(host: Host): MenuSection[] {
     },
     {
       label: MENU.edit,
-      items: [
-        { kind: 'role', label: MENU.undo, role: 'undo' },
-        { kind: 'role', label: MENU.redo, role: 'redo' },
-        SEPARATOR,
-        { kind: 'role', label: MENU.cut, role: 'cut' },
-        { kind: 'role', label: MENU.copy, role: 'copy' },
-        { kind: 'role', label: MENU.paste, role: 'paste' },
-        { kind: 'role', label: MENU.selectAll, role: 'selectAll' },
-      ],
+      items: [...EDIT_ITEMS],
     },
     {
       label: MENU.view,
@@ -86,15 +89,7 @@ export function setupAppMenu(host: Host): void {
 /** The menu for one right-click, built afresh each time. */
 export function buildContextMenu(params: Pick<ContextMenuParams, 'isEditable' | 'selectionText'>, win: PlatformWindow): MenuItem[] {
   if (params.isEditable) {
-    return [
-      { kind: 'role', label: MENU.undo, role: 'undo' },
-      { kind: 'role', label: MENU.redo, role: 'redo' },
-      SEPARATOR,
-      { kind: 'role', label: MENU.cut, role: 'cut' },
-      { kind: 'role', label: MENU.copy, role: 'copy' },
-      { kind: 'role', label: MENU.paste, role: 'paste' },
-      { kind: 'role', label: MENU.selectAll, role: 'selectAll' },
-    ];
+    return [...EDIT_ITEMS];
   }
   const items: MenuItem[] = [];
   if (params.selectionText.trim() !== '') items.push({ kind: 'role', label: MENU.copy, role: 'copy' }, SEPARATOR);

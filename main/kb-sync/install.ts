@@ -1,12 +1,12 @@
 // Installing a package already in memory into its target folder: incremental (add what is
 // missing) or overwrite (replace, after a backup, except the keep globs). Synchronous, so an
 // installation runs to its end without another request in between.
-import { cpSync, lstatSync, mkdirSync, realpathSync, statSync } from 'node:fs';
+import { cpSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { errorText } from '../../common/errors';
 import { isInside } from '../confined-write';
 import {
-  entryState, extractionRoot, guardEntryPath, isMacArchiveJunk, parseZip, stripRoot, writeEntry, type ZipEntry,
+  entryState, extractionRoot, guardEntryPath, isFolder, parseZip, usableEntries, writeEntry, type ZipEntry,
 } from '../updates';
 import { backupDirFor, matchesKeep, resolveTargetDir } from './target';
 import { KB_TEXT } from './texts';
@@ -54,15 +54,6 @@ export function emptyResult(error: string): KbSyncResult {
   };
 }
 
-function isFolder(path: unknown): path is string {
-  if (typeof path !== 'string' || path === '') return false;
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
 // Anything at the path, a dangling link included.
 function occupied(path: string): boolean {
   try {
@@ -80,12 +71,6 @@ function replaceable(realRoot: string, target: string): boolean {
   } catch {
     return false;
   }
-}
-
-function usableEntries(entries: readonly ZipEntry[]): { entry: ZipEntry; rel: string }[] {
-  const kept = entries.filter((e) => !isMacArchiveJunk(e.name));
-  const rel = stripRoot(kept.map((e) => e.name));
-  return kept.map((entry) => ({ entry, rel: rel.get(entry.name) ?? entry.name }));
 }
 
 type TargetCheck = { ok: true; exists: boolean } | { ok: false };

@@ -2,32 +2,15 @@
 // dialogs and events are records the test drives and reads. Dialog answers are scripted;
 // every script a frame is asked to run is recorded and answered by the frame's responder.
 import { createKrelApi, shouldPlaceBridge } from '../../bridge';
+import { Emitter } from './emitter';
 import type {
   BridgePlacement, ChannelHandler, ContextMenuParams, DesktopPlatform, EvaluateOptions, KeyInput, LoadFailure,
   MenuItem, MenuSection, MessageBoxOptions, PlatformContents, PlatformFrame, PlatformWindow, StandardRole,
   ThemeSource, Unsubscribe, WindowEvents, WindowOptions,
 } from './types';
 
-type Listener = (...args: never[]) => void;
-
-class Emitter<Events> {
-  private readonly listeners = new Map<keyof Events, Set<Listener>>();
-
-  on<E extends keyof Events>(event: E, cb: Events[E]): Unsubscribe {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(cb as Listener);
-    return () => { set.delete(cb as Listener); };
-  }
-
-  emit<E extends keyof Events>(event: E, ...args: Events[E] extends (...a: infer A) => void ? A : never): void {
-    for (const cb of [...(this.listeners.get(event) ?? [])]) (cb as (...a: unknown[]) => void)(...args);
-  }
-
-  count(event: keyof Events): number {
-    return this.listeners.get(event)?.size ?? 0;
-  }
-}
+// A listener's failure reaches the test that drove the event, and stops the remaining listeners.
+const rethrow = (err: unknown): never => { throw err; };
 
 export interface EvaluateCall {
   frame: MemoryFrame;
@@ -92,7 +75,7 @@ export class MemoryFrame implements PlatformFrame {
 }
 
 export class MemoryContents implements PlatformContents {
-  private readonly loads = new Emitter<{ load: (frame: PlatformFrame) => void }>();
+  private readonly loads = new Emitter<{ load: (frame: PlatformFrame) => void }>(rethrow);
   readonly main: MemoryFrame;
 
   constructor(readonly kind: 'embedded' | 'other', main: MemoryFrame) {
@@ -113,7 +96,7 @@ export interface PopupRecord {
 }
 
 export class MemoryWindow implements PlatformWindow {
-  private readonly events = new Emitter<WindowEvents>();
+  private readonly events = new Emitter<WindowEvents>(rethrow);
   private destroyed = false;
   private maximized = false;
   readonly top: MemoryFrame;
@@ -268,7 +251,7 @@ export class MemoryPlatform implements DesktopPlatform {
   private readonly app = new Emitter<{
     ready: () => void; allClosed: () => void; activate: () => void; resume: () => void;
     contents: (c: PlatformContents) => void;
-  }>();
+  }>(rethrow);
   private theme: ThemeSource = 'system';
 
   constructor(options: { os?: NodeJS.Platform; arch?: string; journal?: string[] } = {}) {

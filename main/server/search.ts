@@ -4,6 +4,7 @@ import * as nodeFs from 'node:fs';
 import type { Dirent } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { TEXT_SUFFIXES } from '../../common/paths';
+import type { SearchHit, SearchMatch } from '../../common/records';
 import { isListedFileName, isPassedOverName } from './tree';
 
 export const SEARCH_MAX_FILES = 4000;
@@ -13,17 +14,7 @@ export const SEARCH_MAX_FILE_BYTES = 2 * 1024 * 1024;
 export const SEARCH_LINE_CHARS = 200;
 export const SEARCH_MIN_QUERY = 2;
 
-export interface SearchMatch {
-  line: number;
-  text: string;
-}
-
-/** `path` is relative to the library folder with the host system's separator. */
-export interface SearchHit {
-  path: string;
-  name: string;
-  matches: SearchMatch[];
-}
+export type { SearchHit, SearchMatch };
 
 export interface ReaderSearchReply {
   query: string;

@@ -90,16 +90,8 @@ export interface ToolRecord {
   invocation: ToolInvocation;
 }
 
-export interface PublicToolRecord {
-  type: 'function';
-  function: ToolFunction;
-  fileName: string;
-  fileHash: string;
-  runtime: ToolRuntime;
-  manifestStatus: ManifestStatus;
-  validationErrors: string[];
-  capabilities: ToolCapabilities | null;
-  invocation: ToolInvocation;
+/** A record as pages see it: no file path, and never runnable by the agent. */
+export interface PublicToolRecord extends Omit<ToolRecord, 'filePath'> {
   agentExecutionEnabled: false;
 }
 

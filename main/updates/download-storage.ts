@@ -1,6 +1,7 @@
 // The maker's download storage: its base address, the files under it, and the one way we
 // read from it (GET, no cached copy, a time-out over the whole exchange, a byte limit).
 // Nothing here is ever written to the storage and no request carries credentials.
+import { errorText } from '../../common/errors';
 import { isHttpsOrLoopback } from '../../common/loopback';
 
 /** Built-in base of the storage; KREL_CDN_BASE replaces it for the update check and the top-up. */
@@ -123,7 +124,7 @@ export async function timedGet(address: string, options: TimedGetOptions): Promi
     const body = await readLimited(res, options.maxBytes ?? Infinity);
     return body === null ? { kind: 'too-large' } : { kind: 'body', body };
   } catch (err) {
-    return { kind: 'failed', timedOut, message: err instanceof Error ? err.message : String(err) };
+    return { kind: 'failed', timedOut, message: errorText(err) };
   } finally {
     clearTimeout(timer);
   }

@@ -1,7 +1,7 @@
 // Writing archive entries into a folder without ever leaving it: the folder's real path must lie
 // inside the folder it is confined to, each file's real parent inside the folder, and no file is
 // written through a link (a link at the target is never followed, also when it dangles).
-import { closeSync, constants, lstatSync, mkdirSync, openSync, realpathSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, lstatSync, mkdirSync, openSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { isInside } from '../confined-write';
 
@@ -14,6 +14,16 @@ export type EntryState = 'missing' | 'exists' | 'refused';
 export type EntryWriteOutcome = 'written' | 'exists' | 'refused';
 
 export type EntryWriteMode = 'add' | 'replace';
+
+/** A non-empty path naming an existing folder (links followed), where an extraction may go. */
+export function isFolder(path: unknown): path is string {
+  if (typeof path !== 'string' || path === '') return false;
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The real path of the existing folder `targetDir`, which must lie inside the real path of

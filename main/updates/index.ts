@@ -6,10 +6,10 @@ export {
 } from './download-storage';
 export type { TimedGetOptions, TimedGetResult } from './download-storage';
 export {
-  DEFAULT_MAX_INFLATED_BYTES, MAX_ENTRIES, guardEntryPath, isMacArchiveJunk, parseZip, stripRoot,
+  DEFAULT_MAX_INFLATED_BYTES, MAX_ENTRIES, guardEntryPath, isMacArchiveJunk, parseZip, stripRoot, usableEntries,
 } from './zip';
 export type { ZipEntry, ZipReadOptions } from './zip';
-export { entryState, extractionRoot, writeEntry } from './entry-write';
+export { entryState, extractionRoot, isFolder, writeEntry } from './entry-write';
 export type { EntryState, EntryWriteMode, EntryWriteOutcome } from './entry-write';
 export {
   MAX_LISTED_FILES, MAX_SNAPSHOT_BYTES, SNAPSHOT_TIMEOUT_MS,

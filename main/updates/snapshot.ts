@@ -1,12 +1,12 @@
 // The workspace snapshot: the top-up adds to a bound workspace only the files it lacks (never
 // changing or deleting one), and the full extraction sets up a new workspace from a package
 // already downloaded. Both write only inside their folder, never through a link.
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { errorText } from '../../common/errors';
 import { SNAPSHOT_URL, cdnBaseFrom, snapshotUrlFor, timedGet } from './download-storage';
-import { entryState, extractionRoot, writeEntry } from './entry-write';
-import { guardEntryPath, isMacArchiveJunk, parseZip, stripRoot, type ZipEntry } from './zip';
+import { entryState, extractionRoot, isFolder, writeEntry } from './entry-write';
+import { guardEntryPath, parseZip, usableEntries, type ZipEntry } from './zip';
 
 const BAD_WORKSPACE = '工作区目录无效，请先在系统设置里绑定 KREL 根目录';
 const WORKSPACE_GONE = '工作区目录无效';
@@ -42,22 +42,6 @@ export interface SnapshotOptions {
 
 function failure(error: string): SnapshotSyncResult {
   return { success: false, addedCount: 0, addedFiles: [], skippedCount: 0, error };
-}
-
-function isFolder(path: unknown): path is string {
-  if (typeof path !== 'string' || path === '') return false;
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-// Junk out first, so a __MACOSX folder beside the top folder does not keep it from being removed.
-function usableEntries(entries: readonly ZipEntry[]): { entry: ZipEntry; rel: string }[] {
-  const kept = entries.filter((e) => !isMacArchiveJunk(e.name));
-  const rel = stripRoot(kept.map((e) => e.name));
-  return kept.map((entry) => ({ entry, rel: rel.get(entry.name) ?? entry.name }));
 }
 
 /**

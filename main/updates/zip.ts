@@ -131,6 +131,16 @@ export function stripRoot(names: readonly string[]): Map<string, string> {
 }
 
 /**
+ * The entries of an archive that are written: junk left out first (so a __MACOSX folder beside
+ * the top folder does not keep it from being removed), each with its name under that top folder.
+ */
+export function usableEntries(entries: readonly ZipEntry[]): { entry: ZipEntry; rel: string }[] {
+  const kept = entries.filter((e) => !isMacArchiveJunk(e.name));
+  const rel = stripRoot(kept.map((e) => e.name));
+  return kept.map((entry) => ({ entry, rel: rel.get(entry.name) ?? entry.name }));
+}
+
+/**
  * The path guard for one relative name under a destination folder: the absolute target, or
  * null for an empty name, a host-absolute name, a ".." segment (at "/" or "\"), or a result
  * that leaves the folder (so "C:foo" on Windows is caught too).

@@ -1,25 +1,22 @@
 // The file buttons and the JSON reads: copy a path, reveal a file, and read one route into an
 // `Answer` (a failed request, a status, a body that may not be JSON).
+import { errorText } from '../../common/errors';
 import { el } from '../shared/dom';
 import type { ConsoleContext } from './context';
 import { copyOutcome, copyPathUrl, revealToast, revealUrl, type Answer } from './model';
 import { FILE_BUTTONS } from './texts';
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export async function readAnswer(ctx: ConsoleContext, url: string): Promise<Answer> {
   let res: Response;
   try {
     res = await ctx.fetch(url);
   } catch (err) {
-    return { failed: messageOf(err), ok: false, status: 0, json: undefined };
+    return { failed: errorText(err), ok: false, status: 0, json: undefined };
   }
   try {
     return { ok: res.ok, status: res.status, json: await res.json() };
   } catch (err) {
-    return { ok: res.ok, status: res.status, json: undefined, parseError: messageOf(err) };
+    return { ok: res.ok, status: res.status, json: undefined, parseError: errorText(err) };
   }
 }
 

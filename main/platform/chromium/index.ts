@@ -12,7 +12,7 @@ import type {
 } from '../types';
 import { colorSchemeOf, darkFor, SYSTEM_DARK_JS } from './appearance';
 import { systemDialogs, type DialogProvider } from './dialogs';
-import { Emitter } from './emitter';
+import { Emitter } from '../emitter';
 import { FrameRegistry, type ViewerContents } from './frames';
 import { launchOptions, type PersistentLaunchOptions } from './launch';
 import { MenuStandIn, runMenuItem } from './menus';

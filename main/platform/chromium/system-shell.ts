@@ -2,6 +2,7 @@
 // the file manager and the clipboard. Helpers get argument arrays, never a shell line.
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { errorText } from '../../../common/errors';
 import { onPath, runFile, type RunFile } from './run-file';
 
 /** How long a helper may take before its hand-off counts as done. */
@@ -72,7 +73,7 @@ export class ProcessShell implements SystemShell {
       if (r.code === null || (call.ok ?? [0]).includes(r.code)) return '';
       return r.stderr.trim() || `${call.file} failed with exit code ${r.code}`;
     } catch (err) {
-      return err instanceof Error ? err.message : String(err);
+      return errorText(err);
     }
   }
 

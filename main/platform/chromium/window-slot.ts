@@ -5,7 +5,7 @@ import type { CDPSession, Download, Frame, Page, Request, Route } from 'playwrig
 import type {
   ContextMenuParams, EvaluateOptions, MenuItem, PlatformFrame, PlatformWindow, Unsubscribe, WindowEvents, WindowOptions,
 } from '../types';
-import { Emitter } from './emitter';
+import { Emitter } from '../emitter';
 import { loadFailureOf, viewerFrameOf, ViewerContents, type ChromiumFrame, type FrameRegistry } from './frames';
 import { keyInputOf } from './input';
 import { overlayMenuScript } from './page-scripts';

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { basename, relative } from 'node:path';
 import { suffixOf } from '../../../common/paths';
-import type { ReaderMarks, ReaderPrefs, ShellSession } from '../../../common/records';
+import type { ReaderFileContent, ReaderMarks, ReaderPrefs, ShellSession } from '../../../common/records';
 import { krelActive, listReaderLibraries, sanitizeReaderPrefs, sanitizeShellSession } from '../../config-store';
 import { RENDER_FILE_CAP, resolveWorkspaceAnyPath, resolveWorkspaceTextFile } from '../confine';
 import { contentHash, queryText } from '../http';
@@ -31,14 +31,6 @@ export interface ReaderPage {
   krel: boolean;
   console: boolean;
   missing: boolean;
-  path: string;
-}
-
-export interface ReaderFileContent {
-  abs: string;
-  ext: string;
-  content: string;
-  hash: string;
   path: string;
 }
 

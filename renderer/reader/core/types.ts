@@ -1,6 +1,8 @@
 // Records of the reader page: what the server sends (libraries, tree, file content) and what
 // the page keeps (file items, the open document, the page state).
-import type { ReaderMarks } from '../../../common/records';
+import type { ReaderFileContent, ReaderMarks } from '../../../common/records';
+
+export type { ReaderFileContent };
 
 /** One library as `/api/reader/pages` lists it. */
 export interface ReaderPage {
@@ -41,14 +43,6 @@ export interface FileItem {
   date?: string;
   mtime?: number;
   size?: number;
-}
-
-export interface ReaderFileContent {
-  abs: string;
-  ext: string;
-  content: string;
-  hash: string;
-  path: string;
 }
 
 export interface TextDocument {

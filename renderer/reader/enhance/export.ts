@@ -1,5 +1,6 @@
 // Exports of diagrams and HTML blocks. Every export ends in the web view's save-as download of
 // an object address; nothing is written into the library by the reader itself.
+import { errorText } from '../../../common/errors';
 import { toast } from '../core/dom';
 import { state } from '../core/state';
 import { docArea } from '../docview/area';
@@ -53,7 +54,7 @@ export function downloadBlob(blob: Blob, filename: string): boolean {
     toast(TEXTS.downloadStarted + filename + TEXTS.downloadWhere);
     return true;
   } catch (err) {
-    toast(TEXTS.downloadFailed + (err instanceof Error ? err.message : String(err)));
+    toast(TEXTS.downloadFailed + errorText(err));
     return false;
   }
 }

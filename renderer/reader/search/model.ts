@@ -1,5 +1,6 @@
 // Pure rules of the full-text search and the in-document find: where a query occurs in a
 // text, the results head line, the failure line, and hit paths in the "/" form.
+import type { SearchHit, SearchMatch } from '../../../common/records';
 
 export const TEXTS = {
   searching: '全文搜索中…',
@@ -92,16 +93,7 @@ export function selectionSeed(selection: string): string | null {
   return s && s.length <= SELECTION_SEED_MAX ? s : null;
 }
 
-export interface SearchMatch {
-  line: number;
-  text: string;
-}
-
-export interface SearchHit {
-  path: string;
-  name: string;
-  matches: SearchMatch[];
-}
+export type { SearchHit, SearchMatch };
 
 /** Hits of an answer, with paths in the "/" form; anything malformed is left out. */
 export function normaliseHits(results: unknown): SearchHit[] {

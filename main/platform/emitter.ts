@@ -1,5 +1,6 @@
-// A small typed event emitter; a listener's failure never reaches the others.
-import type { Unsubscribe } from '../types';
+// A small typed event emitter. A listener's failure goes to `onError`: the desktop logs it and
+// carries on with the other listeners; the in-memory desktop of the tests throws it to the caller.
+import type { Unsubscribe } from './types';
 
 type Listener = (...args: never[]) => void;
 
@@ -23,5 +24,9 @@ export class Emitter<Events> {
         this.onError(err);
       }
     }
+  }
+
+  count(event: keyof Events): number {
+    return this.listeners.get(event)?.size ?? 0;
   }
 }
