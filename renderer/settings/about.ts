@@ -1,6 +1,6 @@
 // The about card: the version, the update check and its card, the maker's links.
 import { byId, el } from '../shared/dom';
-import { getAnswer } from './request';
+import { getJsonReply } from '../shared/json-answer';
 import { openExternal } from './shell-link';
 import { ABOUT } from './texts';
 import { updateRequestFailedText, updateView, type UpdateView } from './update-model';
@@ -30,7 +30,7 @@ export async function checkUpdate(manual: boolean): Promise<void> {
   if (manual) byId('updateInline').textContent = ABOUT.checking;
   let view: UpdateView;
   try {
-    view = updateView((await getAnswer('/api/app/update-check')).json);
+    view = updateView((await getJsonReply('/api/app/update-check')).json);
   } catch {
     const text = updateRequestFailedText(manual);
     if (text !== null) byId('updateInline').textContent = text;

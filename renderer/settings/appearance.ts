@@ -2,7 +2,7 @@
 import type { ThemeSource } from '../../common/records';
 import { byId } from '../shared/dom';
 import { themeSourceOf } from './model';
-import { postAnswer } from './request';
+import { postJsonReply } from '../shared/json-answer';
 import { state } from './state';
 
 export function markThemeSeg(source: ThemeSource | null): void {
@@ -17,7 +17,7 @@ export function markThemeSeg(source: ThemeSource | null): void {
 /** Lights the button at once; the answer is not read and a failure is not reported. */
 export function setTheme(source: ThemeSource): void {
   markThemeSeg(source);
-  postAnswer('/api/theme', { source }).catch(() => undefined);
+  postJsonReply('/api/theme', { source }).catch(() => undefined);
 }
 
 export function setupAppearance(): void {

@@ -2,7 +2,9 @@
 import { errorText } from '../../common/errors';
 import { byId, el } from '../shared/dom';
 import { libraryRows, renameTarget, type LibraryRow } from './model';
-import { getAnswer, libPost, postAnswer } from './request';
+import { pickFolder } from '../shared/folder-dialog';
+import { getJsonReply } from '../shared/json-answer';
+import { libPost } from './request';
 import { notifyConfigChanged } from './shell-link';
 import { flashOwn } from './status';
 import { LIB } from './texts';
@@ -41,7 +43,7 @@ export function renderLibraries(snapshot: unknown): void {
 /** Reads the list again; a failure leaves it as drawn. */
 export async function loadLibraries(): Promise<void> {
   try {
-    const answer = await getAnswer('/api/libraries');
+    const answer = await getJsonReply('/api/libraries');
     if (answer.ok) renderLibraries(answer.json);
   } catch {
     // reads fail silently
@@ -50,14 +52,13 @@ export async function loadLibraries(): Promise<void> {
 
 async function addLibrary(): Promise<void> {
   try {
-    const pick = await postAnswer('/api/dialog/select-workspace', { title: LIB.pickTitle });
-    if (pick.json.ok !== true) {
+    const pick = await pickFolder(LIB.pickTitle);
+    if (pick.kind === 'refused') {
       libFlash(LIB.noDialog, true);
       return;
     }
-    const path = pick.json.path;
-    if (pick.json.canceled === true || typeof path !== 'string' || path === '') return;
-    const answer = await libPost('/api/libraries/add', { path });
+    if (pick.kind === 'canceled') return;
+    const answer = await libPost('/api/libraries/add', { path: pick.path });
     renderLibraries(answer);
     libFlash(answer.existing === true ? LIB.existing : LIB.added, false);
     notifyConfigChanged();

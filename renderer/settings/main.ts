@@ -6,7 +6,7 @@ import { markThemeSeg, setupAppearance } from './appearance';
 import { buildPage } from './layout';
 import { loadLibraries, setupLibraries } from './libraries';
 import { readConfig, versionLabel } from './model';
-import { getAnswer } from './request';
+import { getJsonReply } from '../shared/json-answer';
 import { onLibrariesChanged } from './shell-link';
 import { setupSnapshot } from './snapshot';
 import { setWorkbenchFrom, setupWorkbench } from './workbench';
@@ -15,7 +15,7 @@ import { applyKrelState, setupWorkspace } from './workspace';
 /** Reads the settings (a failure changes nothing and shows nothing), then the library list. */
 export async function loadConfig(): Promise<void> {
   try {
-    const answer = await getAnswer('/api/config');
+    const answer = await getJsonReply('/api/config');
     const config = answer.ok ? readConfig(answer.json) : null;
     if (config) {
       byId('aboutVersion').textContent = versionLabel(config.appVersion);

@@ -1,16 +1,13 @@
 // What the settings page reads of the server's answers, and what it shows for them.
 // Values only: no window, no document.
 import { isRecord, type ThemeSource } from '../../common/records';
+import type { JsonReply } from '../shared/json-answer';
 import { KREL, LIB, httpStatusText } from './texts';
 
 // ---------------------------------------------------------------------------
 // Answers
 
-export interface Answer {
-  ok: boolean;
-  status: number;
-  json: Record<string, unknown>;
-}
+export type Answer = JsonReply;
 
 /** The answer's own `error` text, else "HTTP " and the status. */
 export function failText(answer: Answer): string {

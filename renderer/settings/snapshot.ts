@@ -1,7 +1,7 @@
 // The snapshot top-up: a dry run that lists what would be added, then the apply once confirmed.
 import { errorText } from '../../common/errors';
 import { byId, el } from '../shared/dom';
-import { postAnswer } from './request';
+import { postJsonReply } from '../shared/json-answer';
 import { applyOutcome, previewOutcome, type PreviewOutcome } from './snapshot-model';
 import { setStatus } from './status';
 import { SYNC } from './texts';
@@ -24,7 +24,7 @@ export async function runSyncPreview(): Promise<void> {
   btn.textContent = SYNC.running;
   showLine(SYNC.checking, 'muted');
   try {
-    const outcome = previewOutcome(await postAnswer(ROUTE, { dryRun: true }));
+    const outcome = previewOutcome(await postJsonReply(ROUTE, { dryRun: true }));
     if (outcome.kind === 'confirm') renderSyncConfirm(outcome);
     else showLine(outcome.text, outcome.kind === 'refused' ? 'bad' : 'muted');
   } catch (err) {
@@ -58,7 +58,7 @@ export async function applySync(confirm: HTMLButtonElement, cancel: HTMLButtonEl
   confirm.textContent = SYNC.applying;
   cancel.disabled = true;
   try {
-    const outcome = applyOutcome(await postAnswer(ROUTE, { dryRun: false }));
+    const outcome = applyOutcome(await postJsonReply(ROUTE, { dryRun: false }));
     if (outcome.kind === 'refused') {
       showLine(outcome.text, 'bad');
       return;

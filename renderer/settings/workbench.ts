@@ -2,7 +2,7 @@
 import { errorText } from '../../common/errors';
 import { byId, el } from '../shared/dom';
 import { errorOf, isSaveSuccess, savedConfigOf } from './model';
-import { postAnswer } from './request';
+import { postJsonReply } from '../shared/json-answer';
 import { notifyWorkbenchUpdated } from './shell-link';
 import { clearLater, setStatus } from './status';
 import { state } from './state';
@@ -54,7 +54,7 @@ async function saveWorkbench(): Promise<void> {
   const workbenchTabs = collectWbTabs(state.wbTabs, typedFields());
   setStatus(status, WB.saving, 'muted');
   try {
-    const answer = await postAnswer('/api/config', { consoleDir, workbenchTabs });
+    const answer = await postJsonReply('/api/config', { consoleDir, workbenchTabs });
     if (!isSaveSuccess(answer)) {
       setStatus(status, WB.refused + (errorOf(answer) ?? ''), 'bad');
       return;

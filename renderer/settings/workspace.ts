@@ -1,9 +1,10 @@
 // The workspace card: the switch, the folder field with browse and save, the wizard button.
 import { errorText } from '../../common/errors';
 import { byId } from '../shared/dom';
+import { pickFolder } from '../shared/folder-dialog';
 import { loadLibraries } from './libraries';
 import { errorOf, failText, isSaveSuccess, krelDisplay, mergeKrelState, savedConfigOf, switchSuccessText } from './model';
-import { postAnswer } from './request';
+import { postJsonReply } from '../shared/json-answer';
 import { notifyConfigChanged, openWizard } from './shell-link';
 import { clearLater, setStatus } from './status';
 import { state } from './state';
@@ -38,7 +39,7 @@ async function switchChanged(): Promise<void> {
   const next = byId<HTMLInputElement>('krelSwitch').checked;
   const status = byId('krelToggleStatus');
   try {
-    const answer = await postAnswer('/api/config', { krelEnabled: next });
+    const answer = await postJsonReply('/api/config', { krelEnabled: next });
     if (!isSaveSuccess(answer)) {
       setStatus(status, KREL.switchRefused + failText(answer), 'bad');
       applyKrelState({});
@@ -60,10 +61,9 @@ async function browse(): Promise<void> {
   const btn = byId<HTMLButtonElement>('btn-browse');
   btn.disabled = true;
   try {
-    // An empty record: the dialog carries the server's own title.
-    const answer = await postAnswer('/api/dialog/select-workspace', {});
-    const path = answer.json.path;
-    if (answer.json.ok === true && typeof path === 'string' && path !== '') folderField().value = path;
+    // No title: the dialog carries the server's own.
+    const pick = await pickFolder();
+    if (pick.kind === 'chosen') folderField().value = pick.path;
   } catch (err) {
     alert(KREL.browseFailed + errorText(err));
   } finally {
@@ -80,7 +80,7 @@ async function saveFolder(): Promise<void> {
   }
   setStatus(status, KREL.saving, 'muted');
   try {
-    const answer = await postAnswer('/api/config', { vaultRoot });
+    const answer = await postJsonReply('/api/config', { vaultRoot });
     if (!isSaveSuccess(answer)) {
       setStatus(status, KREL.saveRefused + (errorOf(answer) ?? KREL.saveRefusedDefault), 'bad');
       return;

@@ -1,8 +1,9 @@
 // The keys panel: reading the key snapshot, drawing the built-in and custom rows, the probe
 // and the save. Pending changes live in the page state; rows are drawn again only by a read
 // (built-in rows) or by adding and removing rows (custom rows).
+import { errorText } from '../../common/errors';
 import { byId, el } from '../shared/dom';
-import { failureText, getAnswer, postAnswer } from './api';
+import { getJsonReply, postJsonReply } from '../shared/json-answer';
 import {
   addNewRow, buildKeySave, builtinChanged, changeCount, clearKeyChanges, editBuiltin, editCustom, envStatusText,
   groupRows, keyPlaceholder, markUnset, planProbe, probeResultText, readKeySnapshot, removeNewRow, rowButtons,
@@ -62,11 +63,11 @@ export function createKeysPanel(state: PageState): KeysPanel {
     setLine(box, TEXT.probeWaiting, 'wait');
     button.disabled = true;
     try {
-      const answer = await postAnswer(PROBE_URL, plan.body);
+      const answer = await postJsonReply(PROBE_URL, plan.body);
       const shown = probeResultText(answer.json, plan.hadChange);
       setLine(box, shown.text, shown.ok ? 'ok' : 'err');
     } catch (err) {
-      setLine(box, TEXT.probeRequestFailed(failureText(err)), 'err');
+      setLine(box, TEXT.probeRequestFailed(errorText(err)), 'err');
     } finally {
       button.disabled = false;
     }
@@ -207,7 +208,7 @@ export function createKeysPanel(state: PageState): KeysPanel {
     clearKeyChanges(state);
     let answer;
     try {
-      answer = await getAnswer(KEYS_URL);
+      answer = await getJsonReply(KEYS_URL);
     } catch {
       return;
     }
@@ -215,6 +216,8 @@ export function createKeysPanel(state: PageState): KeysPanel {
       setLine(envStatus, TEXT.readFailed(answer.status), 'err');
       return;
     }
+    // Changes typed while the read was under way go with the rows they were typed into.
+    clearKeyChanges(state);
     const snapshot = readKeySnapshot(answer.json);
     state.schema = snapshot.items;
     state.custom = snapshot.customItems;
@@ -232,9 +235,9 @@ export function createKeysPanel(state: PageState): KeysPanel {
     }
     let answer;
     try {
-      answer = await postAnswer(KEYS_URL, plan.body);
+      answer = await postJsonReply(KEYS_URL, plan.body);
     } catch (err) {
-      setLine(keysMsg, TEXT.saveFailed(failureText(err)), 'err');
+      setLine(keysMsg, TEXT.saveFailed(errorText(err)), 'err');
       return;
     }
     const outcome = saveOutcome(answer.status, answer.ok, answer.json);

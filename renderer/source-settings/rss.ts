@@ -1,7 +1,8 @@
 // The RSS panel: reading the source list, drawing its rows and saving them. Rows are copies
 // of the loaded records, so fields the page does not show travel back to the server.
+import { errorText } from '../../common/errors';
 import { byId, el } from '../shared/dom';
-import { failureText, getAnswer, postAnswer } from './api';
+import { getJsonReply, postJsonReply } from '../shared/json-answer';
 import {
   addRssRow, categoryChoice, priorityChoice, readRss, removeRssRow, rssFieldText, saveOutcome, saveRssLabel,
   savedRssCount, setRssField, type Choice, type PageState,
@@ -74,12 +75,13 @@ export function createRssPanel(state: PageState): RssPanel {
     state.rssDirty = false;
     let answer;
     try {
-      answer = await getAnswer(RSS_URL);
+      answer = await getJsonReply(RSS_URL);
     } catch {
       return;
     }
     const read = readRss(answer.json);
     state.rss = { sources: read.sources, categories: read.categories };
+    state.rssDirty = false;
     setLine(rssMsg, read.message, read.error ? 'err' : '');
     renderRss();
     setRssDirtyIndicator();
@@ -88,9 +90,9 @@ export function createRssPanel(state: PageState): RssPanel {
   async function saveRss(): Promise<void> {
     let answer;
     try {
-      answer = await postAnswer(RSS_URL, { sources: state.rss.sources, categories: state.rss.categories });
+      answer = await postJsonReply(RSS_URL, { sources: state.rss.sources, categories: state.rss.categories });
     } catch (err) {
-      setLine(rssMsg, TEXT.saveFailed(failureText(err)), 'err');
+      setLine(rssMsg, TEXT.saveFailed(errorText(err)), 'err');
       return;
     }
     const outcome = saveOutcome(answer.status, answer.ok, answer.json);

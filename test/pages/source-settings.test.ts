@@ -301,6 +301,52 @@ describe('key saves', () => {
   });
 });
 
+describe('changes made while a read is under way', () => {
+  test('are dropped when the answer redraws the rows, so no hidden change is saved', async () => {
+    const ws = bind();
+    const { page, frame, posts } = await open();
+    try {
+      // Each panel's next read is held until the test lets it go.
+      const releases: (() => void)[] = [];
+      for (const url of ['**/api/settings/keys', '**/api/settings/rss']) {
+        await page.route(url, async (route) => {
+          if (route.request().method() !== 'GET') return route.fallback();
+          await new Promise<void>((resolve) => releases.push(resolve));
+          return route.fallback();
+        });
+      }
+      await frame.click('#btnReloadKeys');
+      await frame.click('.ss-tab[data-tab="rss"]');
+      await frame.click('#btnReloadRss');
+      while (releases.length < 2) await new Promise((r) => setTimeout(r, 20));
+
+      await frame.click('.ss-tab[data-tab="keys"]');
+      await frame.click(`${row('FINNHUB_API_KEY')} button:text("清除")`);
+      await frame.fill(fieldOf('TUSHARE_TOKEN'), 'typed-during-read');
+      await frame.click('.ss-tab[data-tab="rss"]');
+      await frame.locator('.ss-rss-row').first().locator('input').first().fill('typed during read');
+      for (const release of releases) release();
+      await page.unrouteAll({ behavior: 'wait' });
+      await frame.waitForFunction(() => (document.querySelector('.ss-row[data-key="TUSHARE_TOKEN"] input') as HTMLInputElement).value === '****'
+        && (document.querySelector('.ss-rss-row input') as HTMLInputElement).value === 'A 源');
+
+      await frame.click('.ss-tab[data-tab="keys"]');
+      const keysSave = frame.locator('#btnSaveKeys');
+      const rssSave = frame.locator('#btnSaveRss');
+      assert.deepEqual([await keysSave.innerText(), await keysSave.isDisabled()], ['保存改动', true]);
+      assert.deepEqual([await rssSave.innerText(), await rssSave.isDisabled()], ['保存 RSS 清单', true]);
+      // A later edit saves only itself: the cleared key stays in the file.
+      await frame.fill(fieldOf('KREL_SKILL_ROOT'), '/skills');
+      await keysSave.click();
+      await frame.waitForFunction(() => document.getElementById('keysMsg')?.textContent !== '');
+      assert.deepEqual(posts.at(-1), { url: '/api/settings/keys', body: { updates: { KREL_SKILL_ROOT: '/skills' }, unset: [] } });
+      assert.match(readFileSync(join(ws, '.env'), 'utf8'), /^FINNHUB_API_KEY=abcdefghij$/m);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe('probe', () => {
   test('tests the stored key or the typed one at the member service named in the key file', async () => {
     bind();
@@ -391,6 +437,28 @@ describe('RSS sources', () => {
       });
       assert.equal(await textOf(frame, '#rssCount'), '共 4 个源');
       assert.deepEqual([await save.innerText(), await save.isDisabled()], ['保存 RSS 清单', true]);
+    } finally {
+      await page.close();
+    }
+  });
+  test('a list that cannot be parsed shows the read error and no rows; a save replaces the file', async () => {
+    const ws = bind({ 'Eyes/scripts/rss_sources.json': '{ not json' });
+    const { page, frame } = await open();
+    try {
+      await frame.click('.ss-tab[data-tab="rss"]');
+      assert.match(await textOf(frame, '#rssMsg'), /^读取失败：/);
+      assert.equal(await frame.locator('#rssMsg.err').count(), 1);
+      assert.deepEqual([await textOf(frame, '#rssCount'), await frame.locator('.ss-rss-row').count()], ['共 0 个源', 0]);
+      await frame.click('#btnAddRss');
+      await page.keyboard.type('新源');
+      await frame.locator('.ss-rss-row input').nth(1).fill('HTTPS://n.example/rss');
+      await frame.click('#btnSaveRss');
+      await frame.waitForFunction(() => document.getElementById('rssMsg')?.textContent?.startsWith('已保存'));
+      assert.equal(await textOf(frame, '#rssMsg'), '已保存 1 个源。空名称 / 非 http(s) 的行会被自动丢弃。');
+      assert.deepEqual(JSON.parse(readFileSync(join(ws, 'Eyes/scripts/rss_sources.json'), 'utf8')), {
+        version: '1.0', description: 'KREL RSS source configuration', categories: [],
+        sources: [{ name: '新源', url: 'HTTPS://n.example/rss', category: '', priority: 'medium' }],
+      });
     } finally {
       await page.close();
     }
