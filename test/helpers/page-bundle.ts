@@ -27,3 +27,9 @@ export function bundleLiveEditor(): Promise<void> {
     platform: 'browser', target: 'chrome120', minify: true, sourcemap: true,
   });
 }
+
+/** The reader page and the live editor it loads. */
+export async function bundleReader(): Promise<void> {
+  await bundlePage('reader');
+  await bundleLiveEditor();
+}

@@ -2,23 +2,19 @@
 // against the real server: the page's own handlers and the five page functions called the way
 // the main process calls them. Time-bound rules run on the page's fake clock.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { launchChromium } from '../helpers/chromium';
-import { bundleLiveEditor, bundlePage } from '../helpers/page-bundle';
-import { startTestServer, type TestServer } from '../helpers/server';
+import { describe, test } from 'node:test';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { fileRow, useReaderRig } from '../helpers/reader-page';
 import { tempDir, writeTree } from '../helpers/tmp';
 
-let browser: Browser;
-let t: TestServer;
 const ws = tempDir('krel-ws-');
 
 const paragraphs = Array.from({ length: 150 }, (_, i) => `Paragraph ${i} of a long note.`).join('\n\n');
 const htmlPage = (height: string) => `<!doctype html><html><head><title>p</title></head><body style="margin:0">
 <div style="height:${height};background:linear-gradient(#eef,#fee)">page</div></body></html>`;
 
-before(async () => {
-  writeTree(ws.path, {
+const rig = useReaderRig({
+  prepare: () => writeTree(ws.path, {
     'a.md': `# Alpha\n\n${paragraphs}`,
     'b.md': '# Beta\n\nsecond',
     'c.md': '# Gamma\n\nthird',
@@ -26,42 +22,24 @@ before(async () => {
     'long.html': htmlPage('6000px'),
     // Scrolls less than the toolbar's height plus 200 px inside its frame.
     'short.html': htmlPage('calc(100vh + 120px)'),
-  });
-  await bundlePage('reader');
-  await bundleLiveEditor();
-  t = await startTestServer({ config: { vaultRoot: ws.path, krelEnabled: true } });
+  }),
+  bundle: true,
+  config: { vaultRoot: ws.path, krelEnabled: true },
   // Wheel input scrolls at once, so the scroll bridge sees its scroll within 250 ms of the
   // input even on a loaded machine.
-  browser = await launchChromium({ args: ['--disable-smooth-scrolling'] });
+  launch: { args: ['--disable-smooth-scrolling'] },
+  temps: [ws],
 });
 
-after(async () => {
-  await browser?.close();
-  await t?.close();
-  ws.cleanup();
-});
-
-const url = (q = '') => `http://127.0.0.1:${t.port}/reader${q}`;
 const REFUSE_FULLSCREEN = () => {
   Element.prototype.requestFullscreen = () => Promise.reject(new TypeError('Permissions check failed'));
 };
 
-async function withPage(fn: (page: Page, ctx: BrowserContext) => Promise<void>, opts: BrowserContextOptions = {}, init?: () => void): Promise<void> {
-  const ctx = await browser.newContext({ viewport: { width: 1200, height: 800 }, ...opts });
-  const errors: string[] = [];
-  try {
-    if (init) await ctx.addInitScript(init);
-    const page = await ctx.newPage();
-    page.on('pageerror', (e) => errors.push(e.message));
-    await fn(page, ctx);
-    assert.deepEqual(errors, [], 'no uncaught page errors');
-  } finally {
-    await ctx.close();
-  }
-}
+const withPage = (fn: (page: Page, ctx: BrowserContext) => Promise<void>, context: BrowserContextOptions = {}, init?: () => void) =>
+  rig.withPage(fn, { context, setup: init && ((ctx) => ctx.addInitScript(init)) });
 
 async function open(page: Page, path: string): Promise<void> {
-  await page.goto(url(`?path=${encodeURIComponent(path)}`));
+  await page.goto(rig.docUrl(path));
   await crumbIs(page, path);
 }
 
@@ -69,7 +47,6 @@ async function open(page: Page, path: string): Promise<void> {
 const crumbOf = (path: string) => (path.includes('/') ? `${path.slice(path.lastIndexOf('/') + 1)} · ${path}` : path);
 const crumbIs = (page: Page, path: string) =>
   page.waitForFunction((want) => document.getElementById('crumb')?.textContent === want, crumbOf(path));
-const fileRow = (page: Page, path: string) => page.locator(`#nav .tree-file[data-path="${path}"]`);
 const bodyHas = (page: Page, cls: string) => page.evaluate((c) => document.body.classList.contains(c), cls);
 const waitBody = (page: Page, cls: string, on = true) =>
   page.waitForFunction(([c, want]) => document.body.classList.contains(c as string) === want, [cls, on] as const);
@@ -105,6 +82,19 @@ async function wheelUntil(page: Page, dy: number, done: () => Promise<boolean>):
 /** A fake clock that moves only when the test moves it. */
 async function pausedClock(page: Page): Promise<void> {
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+}
+
+/** a.md on the page's fake clock, paused. */
+async function openOnPausedClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await open(page, 'a.md');
+  await pausedClock(page);
+}
+
+async function openInFullscreen(page: Page): Promise<void> {
+  await openOnPausedClock(page);
+  await page.click('#fullscreenBtn');
+  await waitBody(page, 'reader-fs');
 }
 
 describe('first draw', () => {
@@ -374,9 +364,7 @@ describe('reading full screen', () => {
 
   test('refused, it fills the window; Escape ends it; one shortcut press reaching the page twice acts once', async () => {
     await withPage(async (page) => {
-      await page.clock.install();
-      await open(page, 'a.md');
-      await pausedClock(page);
+      await openOnPausedClock(page);
       await page.keyboard.press('Control+Shift+F');
       await waitBody(page, 'reader-fs');
       assert.equal(await systemFs(page), false, 'window-fill');
@@ -428,11 +416,7 @@ describe('reading full screen', () => {
 
   test('one Escape closes only the topmost thing: the overlay, then the find bar, then full screen', async () => {
     await withPage(async (page) => {
-      await page.clock.install();
-      await open(page, 'a.md');
-      await pausedClock(page);
-      await page.click('#fullscreenBtn');
-      await waitBody(page, 'reader-fs');
+      await openInFullscreen(page);
       await page.keyboard.press('Control+f');
       await page.locator('#findBar.open').waitFor();
       await page.keyboard.type('Para');
@@ -459,11 +443,7 @@ describe('reading full screen', () => {
 
   test('Escape held down closes at most one thing', async () => {
     await withPage(async (page) => {
-      await page.clock.install();
-      await open(page, 'a.md');
-      await pausedClock(page);
-      await page.click('#fullscreenBtn');
-      await waitBody(page, 'reader-fs');
+      await openInFullscreen(page);
       await page.keyboard.press('Control+f');
       await page.locator('#findBar.open').waitFor();
       await page.keyboard.down('Escape');
@@ -478,9 +458,7 @@ describe('reading full screen', () => {
 
   test('readerEscConsume and readerEscFromPdf as the main process calls them', async () => {
     await withPage(async (page) => {
-      await page.clock.install();
-      await open(page, 'a.md');
-      await pausedClock(page);
+      await openOnPausedClock(page);
 
       // Outside full screen the PDF viewer's Escape closes an open find bar.
       await page.keyboard.press('Control+f');
@@ -523,11 +501,7 @@ describe('reading full screen', () => {
 
   test('the top edge: a quick pass shows nothing, a rest shows the toolbar, a late PDF report is ignored', async () => {
     await withPage(async (page) => {
-      await page.clock.install();
-      await open(page, 'a.md');
-      await pausedClock(page);
-      await page.click('#fullscreenBtn');
-      await waitBody(page, 'reader-fs');
+      await openInFullscreen(page);
       await toolbarAway(page);
 
       await page.mouse.move(600, 300);

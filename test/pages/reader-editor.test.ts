@@ -3,16 +3,12 @@
 // failing save, the conflict flow, the save when a tab closes, and keeping the reading place.
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { pageHeaders } from '../../main/server/static';
-import { launchChromium } from '../helpers/chromium';
-import { bundleLiveEditor, bundlePage } from '../helpers/page-bundle';
-import { startTestServer, type TestServer } from '../helpers/server';
+import { eventually as poll, toastSays, useReaderRig } from '../helpers/reader-page';
 import { tempDir, writeTree } from '../helpers/tmp';
 
-let browser: Browser;
-let t: TestServer;
 const ws = tempDir('krel-edit-ws-');
 
 const LONG = ['# Long', '', ...Array.from({ length: 120 }, (_, i) => `Paragraph number ${i} says something worth reading.\n`)].join('\n');
@@ -35,48 +31,22 @@ function fixture(): void {
   });
 }
 
-before(async () => {
-  fixture();
-  await bundlePage('reader');
-  await bundleLiveEditor();
-  t = await startTestServer({ config: { vaultRoot: ws.path, krelEnabled: true } });
-  browser = await launchChromium();
-});
+const rig = useReaderRig({ prepare: fixture, bundle: true, config: { vaultRoot: ws.path, krelEnabled: true }, temps: [ws] });
 
-after(async () => {
-  await browser?.close();
-  await t?.close();
-  ws.cleanup();
-});
-
-const url = (path: string) => `http://127.0.0.1:${t.port}/reader?path=${encodeURIComponent(path)}`;
+const url = rig.docUrl;
 const disk = (rel: string) => readFileSync(ws.at(rel), 'utf8');
 const editor = '#docContent .live-mount .cm-content';
-
-async function eventually(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  assert.fail(`never happened: ${what}`);
-}
+// Saves wait out the editor's debounce, so these checks poll longer.
+const eventually = (check: () => boolean | Promise<boolean>, what: string) => poll(check, what, 300);
 
 interface Opened { page: Page; ctx: BrowserContext; saves: Request[]; errors: string[] }
 
 async function withReader(fn: (o: Opened) => Promise<void>, setup?: (ctx: BrowserContext) => Promise<void>): Promise<void> {
-  const ctx = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  const errors: string[] = [];
   const saves: Request[] = [];
-  try {
-    await setup?.(ctx);
-    const page = await ctx.newPage();
-    page.on('pageerror', (e) => errors.push(e.message));
+  await rig.withPage(async (page, ctx, errors) => {
     page.on('request', (r) => { if (r.url().includes('/api/reader/save')) saves.push(r); });
     await fn({ page, ctx, saves, errors });
-    assert.deepEqual(errors, [], 'no uncaught page errors');
-  } finally {
-    await ctx.close();
-  }
+  }, { setup });
 }
 
 async function openDoc(page: Page, path: string): Promise<void> {
@@ -96,7 +66,6 @@ async function typeAtEnd(page: Page, text: string): Promise<void> {
 }
 
 const status = (page: Page) => page.locator('.live-status').textContent();
-const toastSays = (page: Page, text: string) => page.locator('.toast.show', { hasText: text }).waitFor();
 
 describe('edit mode', () => {
   test('entered and left with the edit button and Escape; a pause saves once to disk; the preference follows', async () => {
@@ -317,7 +286,7 @@ describe('closing the tab or the page', () => {
   test('a body above the keep-alive limit is saved before the tab goes, even while the save is held', async () => {
     assert.ok(Buffer.byteLength(BIG) > 64 * 1024);
     await withReader(async ({ page, saves }) => {
-      const harness = `http://127.0.0.1:${t.port}/tab-close-harness`;
+      const harness = `http://127.0.0.1:${rig.t.port}/tab-close-harness`;
       await page.route(harness, (route) => route.fulfill({ status: 200, headers: pageHeaders('text/html; charset=utf-8', false, false), body: HARNESS('notes/big.md') }));
       // Held: the frame is gone before the server sees the save.
       await page.route('**/api/reader/save**', async (route) => {

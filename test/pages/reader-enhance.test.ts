@@ -3,12 +3,11 @@
 // picture downloads, the colour-scheme redraw, and steps that wait for their component.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { build } from 'esbuild';
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
+import type { BrowserContext, Download, Page } from 'playwright-core';
 import { exportSize, viewBoxSize } from '../../renderer/reader/enhance/model';
-import { launchChromium } from '../helpers/chromium';
-import { startTestServer, type TestServer } from '../helpers/server';
+import { useReaderRig } from '../helpers/reader-page';
 import { tempDir, writeTree } from '../helpers/tmp';
 
 const REPORT = [
@@ -28,48 +27,29 @@ const HOSTILE = [
   '<div><img src="data:," onerror="__pwn()"><a href="javascript:__pwn()">x</a><script>__pwn()</script></div>', '',
 ].join('\n');
 
-let browser: Browser;
-let t: TestServer;
 let harness = '';
 const ws = tempDir('krel-ws-');
-
-before(async () => {
-  writeTree(ws.path, {
-    'Brain/报告.v2.md': REPORT,
-    'Brain/other.md': '# 另一篇\n\n正文\n',
-    'Brain/hostile.md': HOSTILE,
-  });
-  // The steps as a page script of their own, run over the page's document area.
-  const out = await build({
-    stdin: { contents: "import * as e from './enhance/index'; (window as any).__enhance = e;", resolveDir: 'renderer/reader', loader: 'ts' },
-    bundle: true, format: 'iife', target: 'chrome120', write: false, logLevel: 'warning',
-  });
-  harness = out.outputFiles[0].text;
-  t = await startTestServer({ config: { vaultRoot: ws.path, krelEnabled: true } });
-  browser = await launchChromium();
+const rig = useReaderRig({
+  async prepare() {
+    writeTree(ws.path, {
+      'Brain/报告.v2.md': REPORT,
+      'Brain/other.md': '# 另一篇\n\n正文\n',
+      'Brain/hostile.md': HOSTILE,
+    });
+    // The steps as a page script of their own, run over the page's document area.
+    const out = await build({
+      stdin: { contents: "import * as e from './enhance/index'; (window as any).__enhance = e;", resolveDir: 'renderer/reader', loader: 'ts' },
+      bundle: true, format: 'iife', target: 'chrome120', write: false, logLevel: 'warning',
+    });
+    harness = out.outputFiles[0].text;
+  },
+  config: { vaultRoot: ws.path, krelEnabled: true },
+  temps: [ws],
 });
 
-after(async () => {
-  await browser?.close();
-  await t?.close();
-  ws.cleanup();
-});
-
-const docUrl = (path: string) => `http://127.0.0.1:${t.port}/reader?path=${encodeURIComponent(path)}`;
-
-async function withPage(fn: (page: Page, ctx: BrowserContext) => Promise<void>, prepare?: (ctx: BrowserContext) => Promise<void>): Promise<void> {
-  const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  const errors: string[] = [];
-  try {
-    await prepare?.(ctx);
-    const page = await ctx.newPage();
-    page.on('pageerror', (e) => errors.push(e.message));
-    await fn(page, ctx);
-    assert.deepEqual(errors, [], 'no uncaught page errors');
-  } finally {
-    await ctx.close();
-  }
-}
+const docUrl = rig.docUrl;
+const withPage = (fn: (page: Page, ctx: BrowserContext) => Promise<void>, setup?: (ctx: BrowserContext) => Promise<void>) =>
+  rig.withPage(fn, { context: { viewport: { width: 1280, height: 900 } }, setup });
 
 async function openReport(page: Page, path = 'Brain/报告.v2.md'): Promise<void> {
   await page.goto(docUrl(path));
@@ -142,7 +122,7 @@ describe('drawing', () => {
 
   test('copy buttons copy the code alone and the HTML block copies its HTML', async () => {
     await withPage(async (page, ctx) => {
-      await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: `http://127.0.0.1:${t.port}` });
+      await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: `http://127.0.0.1:${rig.t.port}` });
       await openReport(page);
       const btn = page.locator('.code-copy-btn').first();
       await btn.click();

@@ -1,67 +1,40 @@
 // Bookmarks and the home target in the system Chromium against the real server: the panel,
 // the star, the favorite menu, two pages kept in step, the settings file, the home picker.
 import assert from 'node:assert/strict';
-import { readFileSync, utimesSync } from 'node:fs';
-import { join } from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ReaderMarks } from '../../common/records';
-import { launchChromium } from '../helpers/chromium';
-import { startTestServer, type TestServer } from '../helpers/server';
+import { utimesSync } from 'node:fs';
+import { beforeEach, describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { dirRow, eventually, fileRow, menuItems, toastSays, useReaderRig } from '../helpers/reader-page';
 import { tempDir, writeTree } from '../helpers/tmp';
 
 const USER_LIB = 'lib-mark1234';
 
-let browser: Browser;
-let t: TestServer;
 const ws = tempDir('krel-ws-');
 const user = tempDir('krel-user-');
-
-before(async () => {
-  writeTree(ws.path, {
-    'Eyes/市场洞察/2026-08-01 日报.md': '# 日报 0801',
-    'Eyes/市场洞察/模板.md': '# 模板',
-    'Brain/a.md': '# A',
-    'Brain/b.md': '# B',
-    'Brain/sub/c.md': '# C',
-    'top.md': '# Top',
-  });
-  // The template changed later than the dated report: the dated one still wins.
-  utimesSync(ws.at('Eyes/市场洞察/2026-08-01 日报.md'), new Date('2026-08-01'), new Date('2026-08-01'));
-  writeTree(user.path, { 'notes/x.md': '# X', 'y.md': '# Y' });
-  t = await startTestServer({
-    config: { vaultRoot: ws.path, krelEnabled: true, libraries: [{ id: USER_LIB, name: '我的笔记', path: user.path }] },
-  });
-  browser = await launchChromium();
+const rig = useReaderRig({
+  prepare() {
+    writeTree(ws.path, {
+      'Eyes/市场洞察/2026-08-01 日报.md': '# 日报 0801',
+      'Eyes/市场洞察/模板.md': '# 模板',
+      'Brain/a.md': '# A',
+      'Brain/b.md': '# B',
+      'Brain/sub/c.md': '# C',
+      'top.md': '# Top',
+    });
+    // The template changed later than the dated report: the dated one still wins.
+    utimesSync(ws.at('Eyes/市场洞察/2026-08-01 日报.md'), new Date('2026-08-01'), new Date('2026-08-01'));
+    writeTree(user.path, { 'notes/x.md': '# X', 'y.md': '# Y' });
+  },
+  config: { vaultRoot: ws.path, krelEnabled: true, libraries: [{ id: USER_LIB, name: '我的笔记', path: user.path }] },
+  temps: [ws, user],
 });
 
-after(async () => {
-  await browser?.close();
-  await t?.close();
-  ws.cleanup();
-  user.cleanup();
-});
+beforeEach(() => { rig.t.store.update({ readerMarks: {} }); });
 
-beforeEach(() => { t.store.update({ readerMarks: {} }); });
-
-const url = (q = '') => `http://127.0.0.1:${t.port}/reader${q}`;
-
-/** The bookmarks as the settings file holds them. */
-function fileMarks(lib = 'krel'): ReaderMarks | undefined {
-  const raw = JSON.parse(readFileSync(join(t.home.path, 'desktop-config.json'), 'utf8')) as { readerMarks?: Record<string, ReaderMarks> };
-  return raw.readerMarks?.[lib];
-}
-
-async function eventually(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  assert.fail(`never happened: ${what}`);
-}
+const { fileMarks } = rig;
 
 async function withContext(fn: (ctx: BrowserContext, errors: string[]) => Promise<void>): Promise<void> {
-  const ctx = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  const ctx = await rig.browser.newContext({ viewport: { width: 1200, height: 800 } });
   const errors: string[] = [];
   ctx.on('page', (p) => p.on('pageerror', (e) => errors.push(e.message)));
   try {
@@ -74,16 +47,11 @@ async function withContext(fn: (ctx: BrowserContext, errors: string[]) => Promis
 
 async function open(ctx: BrowserContext, q = ''): Promise<Page> {
   const page = await ctx.newPage();
-  await page.goto(url(q));
-  await page.locator('#nav .tree-dir').first().waitFor();
+  await rig.openTree(page, q);
   return page;
 }
 
-const fileRow = (page: Page, path: string) => page.locator(`#nav .tree-file[data-path="${path}"]`);
-const dirRow = (page: Page, rel: string) => page.locator(`#nav .tree-dir[data-rel="${rel}"]`);
 const favRow = (page: Page, path: string) => page.locator(`#marks .mark-fav[data-path="${path}"]`);
-const menuItems = (page: Page) => page.locator('.ctx-menu .ctx-item').allTextContents();
-const toastSays = (page: Page, text: string) => page.locator('.toast.show', { hasText: text }).waitFor();
 
 describe('two reader pages of one origin', () => {
   test('a favorite added in one page shows in the other; a page on another library ignores the notice', async () => {
@@ -180,7 +148,7 @@ describe('the marks panel, the star and the favorite menu', () => {
   });
 
   test('a truncated tree reports nothing missing; a complete one dims gone favorites and hides gone recent files', async () => {
-    t.store.update({
+    rig.t.store.update({
       readerMarks: {
         krel: {
           favorites: [{ path: 'gone.md', kind: 'file' }, { path: 'Brain', kind: 'dir' }, { path: 'Brain/a.md', kind: 'dir' }],
@@ -219,7 +187,7 @@ describe('the marks panel, the star and the favorite menu', () => {
   });
 
   test('when every recent path is gone, the recent section is not drawn', async () => {
-    t.store.update({ readerMarks: { krel: { favorites: [], recent: ['gone.md'], home: null } } });
+    rig.t.store.update({ readerMarks: { krel: { favorites: [], recent: ['gone.md'], home: null } } });
     await withContext(async (ctx) => {
       const page = await open(ctx);
       await page.locator('#marks .marks-favs').waitFor();
@@ -308,7 +276,7 @@ describe('home target and picker', () => {
       await dlg.waitFor({ state: 'detached' });
       assert.equal(fileMarks(USER_LIB)?.home ?? null, null, 'closing changed nothing');
     });
-    t.store.update({ readerMarks: { [USER_LIB]: { favorites: [], recent: [], home: { path: 'gone', kind: 'dir' } } } });
+    rig.t.store.update({ readerMarks: { [USER_LIB]: { favorites: [], recent: [], home: { path: 'gone', kind: 'dir' } } } });
     await withContext(async (ctx) => {
       const page = await open(ctx, `?lib=${USER_LIB}`);
       await page.locator('#todayBtn[title="打开：gone（这个文件夹里最新的一份）"]').waitFor();

@@ -3,22 +3,16 @@
 // each checked on disk, in the tree and in the bookmarks of the settings file.
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import type { ReaderMarks } from '../../common/records';
-import { launchChromium } from '../helpers/chromium';
-import { startTestServer, type TestServer } from '../helpers/server';
+import { beforeEach, describe, test } from 'node:test';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { dirRow, eventually, fileRow, menuItems, toastSays, useReaderRig } from '../helpers/reader-page';
 import { tempDir, writeTree } from '../helpers/tmp';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c63f8cfc0f01f0005050201a5f2d7a80000000049454e44ae426082', 'hex');
 
-let browser: Browser;
-let t: TestServer;
 const ws = tempDir('krel-ws-');
-
-before(async () => {
-  writeTree(ws.path, {
+const rig = useReaderRig({
+  prepare: () => writeTree(ws.path, {
     'Docs/报告.md': '# 报告',
     'Docs/pic.png': PNG,
     'Docs/notes.txt': 'plain',
@@ -28,62 +22,22 @@ before(async () => {
     'open-me.md': '# Open me',
     'move-me.md': '# Move me',
     'taken.md': '# Taken',
-  });
-  t = await startTestServer({ config: { vaultRoot: ws.path, krelEnabled: true } });
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await t?.close();
-  ws.cleanup();
+  }),
+  config: { vaultRoot: ws.path, krelEnabled: true },
+  temps: [ws],
 });
 
 beforeEach(() => {
-  t.store.update({ readerMarks: {} });
-  t.desktop.calls = [];
-  t.desktop.openAnswer = '';
+  rig.t.store.update({ readerMarks: {} });
+  rig.t.desktop.calls = [];
+  rig.t.desktop.openAnswer = '';
 });
 
-const url = (q = '') => `http://127.0.0.1:${t.port}/reader${q}`;
+const { fileMarks, openTree: open } = rig;
+const withPage = (fn: (page: Page, ctx: BrowserContext) => Promise<void>, context: BrowserContextOptions = {}, setup?: (ctx: BrowserContext) => Promise<unknown>) =>
+  rig.withPage(fn, { context, setup });
 
-function fileMarks(): ReaderMarks | undefined {
-  const raw = JSON.parse(readFileSync(join(t.home.path, 'desktop-config.json'), 'utf8')) as { readerMarks?: Record<string, ReaderMarks> };
-  return raw.readerMarks?.krel;
-}
-
-async function eventually(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  assert.fail(`never happened: ${what}`);
-}
-
-async function withPage(fn: (page: Page, ctx: BrowserContext) => Promise<void>, opts: BrowserContextOptions = {}, setup?: (ctx: BrowserContext) => Promise<unknown>): Promise<void> {
-  const ctx = await browser.newContext({ viewport: { width: 1200, height: 800 }, ...opts });
-  const errors: string[] = [];
-  try {
-    await setup?.(ctx);
-    const page = await ctx.newPage();
-    page.on('pageerror', (e) => errors.push(e.message));
-    await fn(page, ctx);
-    assert.deepEqual(errors, [], 'no uncaught page errors');
-  } finally {
-    await ctx.close();
-  }
-}
-
-async function open(page: Page, q = ''): Promise<void> {
-  await page.goto(url(q));
-  await page.locator('#nav .tree-dir').first().waitFor();
-}
-
-const fileRow = (page: Page, path: string) => page.locator(`#nav .tree-file[data-path="${path}"]`);
-const dirRow = (page: Page, rel: string) => page.locator(`#nav .tree-dir[data-rel="${rel}"]`);
-const menuItems = (page: Page) => page.locator('.ctx-menu .ctx-item').allTextContents();
 const item = (page: Page, text: string) => page.locator('.ctx-menu .ctx-item', { hasText: text });
-const toastSays = (page: Page, text: string) => page.locator('.toast.show', { hasText: text }).waitFor();
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 const CLIPBOARD = { permissions: ['clipboard-read', 'clipboard-write'] };
 
@@ -183,7 +137,7 @@ describe('create and rename', () => {
   });
 
   test('renaming the open file: stem preselected, disk and tree follow, bookmarks, address and stored last path renamed', async () => {
-    t.store.update({ readerMarks: { krel: { favorites: [{ path: 'open-me.md', kind: 'file' }], recent: [], home: { path: 'open-me.md', kind: 'file' } } } });
+    rig.t.store.update({ readerMarks: { krel: { favorites: [{ path: 'open-me.md', kind: 'file' }], recent: [], home: { path: 'open-me.md', kind: 'file' } } } });
     await withPage(async (page) => {
       await open(page, '?path=open-me.md');
       await page.locator('#docContent h1', { hasText: 'Open me' }).waitFor();
@@ -223,7 +177,7 @@ describe('create and rename', () => {
   });
 
   test('renaming a folder maps the bookmarks and open folders below it; a top folder carries the warning', async () => {
-    t.store.update({ readerMarks: { krel: { favorites: [{ path: 'Docs/Sub/deep.md', kind: 'file' }, { path: 'Docs/Sub', kind: 'dir' }], recent: [], home: null } } });
+    rig.t.store.update({ readerMarks: { krel: { favorites: [{ path: 'Docs/Sub/deep.md', kind: 'file' }, { path: 'Docs/Sub', kind: 'dir' }], recent: [], home: null } } });
     await withPage(async (page) => {
       await open(page);
       await dirRow(page, 'Docs').click();
@@ -253,7 +207,7 @@ describe('create and rename', () => {
   });
 
   test('moving a favorite file by dragging renames its bookmark', async () => {
-    t.store.update({ readerMarks: { krel: { favorites: [{ path: 'move-me.md', kind: 'file' }], recent: ['move-me.md'], home: null } } });
+    rig.t.store.update({ readerMarks: { krel: { favorites: [{ path: 'move-me.md', kind: 'file' }], recent: ['move-me.md'], home: null } } });
     await withPage(async (page) => {
       await open(page);
       await fileRow(page, 'move-me.md').dragTo(dirRow(page, 'Inbox'));
@@ -294,13 +248,13 @@ describe('paths, reveal and the system program', () => {
       await onFile('Docs/报告.md', '📂  在文件管理器中显示');
       await toastSays(page, '已在文件管理器中显示');
       await onDir('Docs', '📂  在文件管理器中显示');
-      await eventually(() => t.desktop.calls.filter((c) => c.op === 'revealItem').length === 2, 'two reveals');
-      assert.deepEqual(t.desktop.calls.filter((c) => c.op === 'revealItem').map((c) => c.arg), [ws.at('Docs/报告.md'), ws.at('Docs')]);
+      await eventually(() => rig.t.desktop.calls.filter((c) => c.op === 'revealItem').length === 2, 'two reveals');
+      assert.deepEqual(rig.t.desktop.calls.filter((c) => c.op === 'revealItem').map((c) => c.arg), [ws.at('Docs/报告.md'), ws.at('Docs')]);
 
       await onFile('Docs/pic.png', '↗  用系统默认程序打开');
       await toastSays(page, '已用系统默认程序打开');
-      assert.deepEqual(t.desktop.calls.filter((c) => c.op === 'openPath').map((c) => c.arg), [ws.at('Docs/pic.png')]);
-      t.desktop.openAnswer = '没有能打开它的程序';
+      assert.deepEqual(rig.t.desktop.calls.filter((c) => c.op === 'openPath').map((c) => c.arg), [ws.at('Docs/pic.png')]);
+      rig.t.desktop.openAnswer = '没有能打开它的程序';
       await onFile('Docs/pic.png', '↗  用系统默认程序打开');
       await toastSays(page, '打开失败：没有能打开它的程序');
 

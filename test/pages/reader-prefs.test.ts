@@ -2,11 +2,10 @@
 // first start, the cache against the settings at start, the debounced save, the popover's
 // themes, fonts and bold modes, alignment, zoom, the width handles and the colour scheme.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { ReaderPrefs } from '../../common/records';
-import { launchChromium } from '../helpers/chromium';
-import { startTestServer, type TestServer } from '../helpers/server';
+import { eventually, useReaderRig } from '../helpers/reader-page';
 import { tempDir, writeTree } from '../helpers/tmp';
 
 const DOC = [
@@ -15,54 +14,30 @@ const DOC = [
   '> 引用', '',
 ].join('\n');
 
-let browser: Browser;
-let t: TestServer;
 const ws = tempDir('krel-ws-');
-
-before(async () => {
-  writeTree(ws.path, { 'Brain/a.md': DOC });
-  t = await startTestServer({ config: { vaultRoot: ws.path, krelEnabled: true } });
-  browser = await launchChromium();
+const rig = useReaderRig({
+  prepare: () => writeTree(ws.path, { 'Brain/a.md': DOC }),
+  config: { vaultRoot: ws.path, krelEnabled: true },
+  temps: [ws],
 });
 
-after(async () => {
-  await browser?.close();
-  await t?.close();
-  ws.cleanup();
-});
+beforeEach(() => { rig.t.store.update({ readerPrefs: {} }); });
 
-beforeEach(() => { t.store.update({ readerPrefs: {} }); });
-
-const docUrl = () => `http://127.0.0.1:${t.port}/reader?path=${encodeURIComponent('Brain/a.md')}`;
-const storedPrefs = (): ReaderPrefs => t.store.get().readerPrefs ?? {};
+const storedPrefs = (): ReaderPrefs => rig.t.store.get().readerPrefs ?? {};
 
 async function withPage(fn: (page: Page, posts: string[]) => Promise<void>, opts: { cache?: string; width?: number; clock?: boolean } = {}): Promise<void> {
-  const ctx: BrowserContext = await browser.newContext({ viewport: { width: opts.width ?? 1280, height: 860 } });
-  const errors: string[] = [];
   const posts: string[] = [];
-  try {
-    if (opts.cache !== undefined) {
-      await ctx.addInitScript((raw) => { if (!sessionStorage.getItem('seeded')) { localStorage.setItem('krel-reader-prefs', raw); sessionStorage.setItem('seeded', '1'); } }, opts.cache);
-    }
-    const page = await ctx.newPage();
-    page.on('pageerror', (e) => errors.push(e.message));
+  const { cache } = opts;
+  await rig.withPage(async (page) => {
     page.on('request', (r) => { if (r.method() === 'POST' && r.url().includes('/api/reader/prefs')) posts.push(r.postData() ?? ''); });
     if (opts.clock) await page.clock.install();
-    await page.goto(docUrl());
+    await page.goto(rig.docUrl('Brain/a.md'));
     await page.locator('#docContent h1').waitFor();
     await fn(page, posts);
-    assert.deepEqual(errors, [], 'no uncaught page errors');
-  } finally {
-    await ctx.close();
-  }
-}
-
-async function eventually(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  assert.fail(`never happened: ${what}`);
+  }, {
+    context: { viewport: { width: opts.width ?? 1280, height: 860 } },
+    setup: cache === undefined ? undefined : (ctx) => ctx.addInitScript((raw) => { if (!sessionStorage.getItem('seeded')) { localStorage.setItem('krel-reader-prefs', raw); sessionStorage.setItem('seeded', '1'); } }, cache),
+  });
 }
 
 function look(page: Page) {
@@ -110,7 +85,7 @@ describe('start', () => {
   });
 
   test('settings with a record win over a different cache and rewrite it', async () => {
-    t.store.update({ readerPrefs: { readStyle: 'green', zoom: 1.4, align: 'right' } });
+    rig.t.store.update({ readerPrefs: { readStyle: 'green', zoom: 1.4, align: 'right' } });
     await withPage(async (page, posts) => {
       await page.waitForFunction(() => document.documentElement.dataset.readStyle === 'green');
       const l = await look(page);
@@ -122,7 +97,7 @@ describe('start', () => {
   });
 
   test('a cache that is not JSON starts with the defaults and the settings\' record', async () => {
-    t.store.update({ readerPrefs: { readFont: 'serif' } });
+    rig.t.store.update({ readerPrefs: { readFont: 'serif' } });
     await withPage(async (page) => {
       await page.waitForFunction(() => document.documentElement.dataset.readFont === 'serif');
       const l = await look(page);
@@ -196,7 +171,7 @@ describe('changes', () => {
   });
 
   test('a saved width beyond the window is bounded but kept, and grows back', async () => {
-    t.store.update({ readerPrefs: { width: 1400 } });
+    rig.t.store.update({ readerPrefs: { width: 1400 } });
     await withPage(async (page) => {
       await page.waitForFunction(() => document.getElementById('docContent')!.getBoundingClientRect().width > 600);
       const small = await look(page);

@@ -2,54 +2,25 @@
 // over a fixture library: results in place of the tree, failures, opening a hit with the find
 // bar primed, marks, counts, stepping, closing, the page hooks and the overlay Escape rule.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../helpers/chromium';
-import { bundleLiveEditor, bundlePage } from '../helpers/page-bundle';
-import { startTestServer, type TestServer } from '../helpers/server';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { useReaderRig } from '../helpers/reader-page';
 import { tempDir, writeTree } from '../helpers/tmp';
 
-let browser: Browser;
-let t: TestServer;
 const ws = tempDir('krel-search-ws-');
-
-before(async () => {
-  writeTree(ws.path, {
+const rig = useReaderRig({
+  prepare: () => writeTree(ws.path, {
     'Brain/alpha.md': '# Alpha\n\nThe needle is here.\n\nAnother Needle, and NEEDLE again.\n',
     'Brain/deep/beta.md': '# Beta\n\nneedle needle in one line\n',
     'Brain/gamma.md': '# Gamma\n\nnothing to see\n\naaa\n',
     'notes/plain.txt': 'no match in this one',
-  });
-  await bundlePage('reader');
-  await bundleLiveEditor();
-  t = await startTestServer({ config: { vaultRoot: ws.path, krelEnabled: true } });
-  browser = await launchChromium();
+  }),
+  bundle: true,
+  config: { vaultRoot: ws.path, krelEnabled: true },
+  temps: [ws],
 });
 
-after(async () => {
-  await browser?.close();
-  await t?.close();
-  ws.cleanup();
-});
-
-const url = (q = '') => `http://127.0.0.1:${t.port}/reader${q}`;
-
-async function withPage(fn: (page: Page) => Promise<void>): Promise<void> {
-  const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  try {
-    await fn(page);
-    assert.deepEqual(errors, [], 'no uncaught page errors');
-  } finally {
-    await page.close();
-  }
-}
-
-async function open(page: Page, q = ''): Promise<void> {
-  await page.goto(url(q));
-  await page.locator('#nav .tree-dir').first().waitFor();
-}
+const { withPage, openTree: open } = rig;
 
 async function search(page: Page, query: string): Promise<void> {
   await page.fill('#search', query);

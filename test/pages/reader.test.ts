@@ -1,10 +1,10 @@
 // The reader page in the system Chromium against the real server, over two fixture libraries.
 import assert from 'node:assert/strict';
 import { existsSync, renameSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page, Route } from 'playwright-core';
-import { launchChromium } from '../helpers/chromium';
-import { startTestServer, type TestServer } from '../helpers/server';
+import { describe, test } from 'node:test';
+import type { Page, Route } from 'playwright-core';
+import { useReaderRig } from '../helpers/reader-page';
+import { startTestServer } from '../helpers/server';
 import { tempDir, writeTree } from '../helpers/tmp';
 
 const FRAME_SANDBOX = 'allow-scripts allow-popups allow-forms allow-modals allow-presentation allow-popups-to-escape-sandbox';
@@ -22,67 +22,51 @@ function wav(): Buffer {
   return b;
 }
 
-let browser: Browser;
-let t: TestServer;
 const ws = tempDir('krel-ws-');
 const user = tempDir('krel-user-');
 
-before(async () => {
-  writeTree(ws.path, {
-    'Brain/研究/深层/2026-05-03 周报.md': '# 周报\n\n正文',
-    'Brain/idea.md': '# Idea\n\nSee [[2026-05-03 周报]].',
-    'Tools/readme.md': '# Tools',
-    'Eyes/': '',
-    'Console/': '',
-    'notes/data.json': '{"a": 1}',
-    'notes/page.html': '<!doctype html><html><body><h1>framed</h1></body></html>',
-    'notes/state.html': `<!doctype html><html><body><p id="out">waiting</p><script>
+const rig = useReaderRig({
+  prepare() {
+    writeTree(ws.path, {
+      'Brain/研究/深层/2026-05-03 周报.md': '# 周报\n\n正文',
+      'Brain/idea.md': '# Idea\n\nSee [[2026-05-03 周报]].',
+      'Tools/readme.md': '# Tools',
+      'Eyes/': '',
+      'Console/': '',
+      'notes/data.json': '{"a": 1}',
+      'notes/page.html': '<!doctype html><html><body><h1>framed</h1></body></html>',
+      'notes/state.html': `<!doctype html><html><body><p id="out">waiting</p><script>
   addEventListener('message', function (ev) {
     if (ev.data && ev.data.type === 'krel-page-state' && ev.data.op === 'value') document.getElementById('out').textContent = JSON.stringify(ev.data);
   });
   parent.postMessage({ type: 'krel-page-state', op: 'set', key: 'tab', value: 'two' }, '*');
   parent.postMessage({ type: 'krel-page-state', op: 'get', key: 'tab', id: 'q1' }, '*');
 </script></body></html>`,
-    'notes/paper.pdf': '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
-    'media/pic.png': PNG,
-    'media/talk.wav': wav(),
-    'media/talk.srt': '1\n00:00:00,000 --> 00:00:01,000\nhi\n',
-    'media/broken.mp4': 'not a video',
-    'media/photo.heic': 'not a photo',
-    'big.md': 'x'.repeat(2 * 1024 * 1024 + 10),
-    'slow.md': '# Slow one',
-    'fast.md': '# Fast one',
-    'move-me.md': '# Move me',
-    '2026-04-30 月报.md': '# 月报',
-  });
-  writeTree(user.path, { '草稿/first.md': '# First draft', 'top.txt': 'plain text' });
-  t = await startTestServer({
-    config: { vaultRoot: ws.path, krelEnabled: true, libraries: [{ id: USER_LIB, name: '我的笔记', path: user.path }] },
-  });
-  browser = await launchChromium();
+      'notes/paper.pdf': '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+      'media/pic.png': PNG,
+      'media/talk.wav': wav(),
+      'media/talk.srt': '1\n00:00:00,000 --> 00:00:01,000\nhi\n',
+      'media/broken.mp4': 'not a video',
+      'media/photo.heic': 'not a photo',
+      'big.md': 'x'.repeat(2 * 1024 * 1024 + 10),
+      'slow.md': '# Slow one',
+      'fast.md': '# Fast one',
+      'move-me.md': '# Move me',
+      '2026-04-30 月报.md': '# 月报',
+    });
+    writeTree(user.path, { '草稿/first.md': '# First draft', 'top.txt': 'plain text' });
+  },
+  config: { vaultRoot: ws.path, krelEnabled: true, libraries: [{ id: USER_LIB, name: '我的笔记', path: user.path }] },
+  temps: [ws, user],
 });
 
-after(async () => {
-  await browser?.close();
-  await t?.close();
-  ws.cleanup();
-  user.cleanup();
-});
+const url = rig.url;
 
-const url = (q = '') => `http://127.0.0.1:${t.port}/reader${q}`;
-
-async function withPage(fn: (page: Page) => Promise<void>, setup?: (page: Page) => Promise<void>): Promise<void> {
-  const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  try {
+const withPage = (fn: (page: Page) => Promise<void>, setup?: (page: Page) => Promise<void>) =>
+  rig.withPage(async (page) => {
     await setup?.(page);
     await fn(page);
-    assert.deepEqual(errors, [], 'no uncaught page errors');
-  } finally {
-    await page.close();
-  }
-}
+  });
 
 const fileRow = (page: Page, name: string) => page.locator('#nav .tree-file', { hasText: name });
 const dirRow = (page: Page, name: string) => page.locator('#nav .tree-dir', { has: page.locator('.name', { hasText: new RegExp(`^${name}$`) }) });
@@ -271,7 +255,7 @@ describe('document view by kind', () => {
 describe('first screen without any library', () => {
   test('the header says 阅读器, the tree and the document area ask for a folder', async () => {
     const bare = await startTestServer();
-    const page = await browser.newPage();
+    const page = await rig.browser.newPage();
     try {
       await page.goto(`http://127.0.0.1:${bare.port}/reader`);
       await page.getByText('📖 先加一个文件夹').waitFor();
@@ -289,7 +273,7 @@ describe('first screen without any library', () => {
     const bare = await startTestServer();
     const folder = tempDir('krel-first-');
     writeTree(folder.path, { 'first.md': '# First' });
-    const page = await browser.newPage();
+    const page = await rig.browser.newPage();
     try {
       await page.goto(`http://127.0.0.1:${bare.port}/reader`);
       await page.getByText('📖 先加一个文件夹').waitFor();
@@ -318,7 +302,7 @@ describe('library folders that vanish and come back', () => {
     const s = await startTestServer({
       config: { libraries: [{ id: 'lib-aaaa1111', name: '甲', path: a.path }, { id: 'lib-bbbb2222', name: '乙', path: b.path }] },
     });
-    const page = await browser.newPage();
+    const page = await rig.browser.newPage();
     const focus = () => page.evaluate(() => window.dispatchEvent(new Event('focus')));
     try {
       await page.goto(`http://127.0.0.1:${s.port}/reader`);
@@ -367,7 +351,7 @@ describe('boot watchdog', () => {
       assert.match(await panel.textContent() ?? '', /载入没能完成（载入超时）——用下面任一方式即可恢复/);
       assert.deepEqual(await panel.locator('button').evaluateAll((bs) => bs.map((b) => b.firstChild?.textContent)),
         ['🔄 重试载入', '🏠 清除「上次打开」记忆并回首页', '♻️ 重置阅读器（清全部本地状态后重载）']);
-      assert.equal(await panel.locator('code').textContent(), `http://127.0.0.1:${t.port}`);
+      assert.equal(await panel.locator('code').textContent(), `http://127.0.0.1:${rig.t.port}`);
       // The library list gives up at 15 s (fallback list), the tree request 15 s after that.
       await page.clock.runFor(13000);
       await page.locator('.recovery', { hasText: '（请求超时）' }).waitFor();
