@@ -303,9 +303,9 @@ describe('headroom', () => {
       await child.evaluate(() => {
         addEventListener('message', (e) => { if (e.data?.type === 'krel-frame-shift') (window as any).__shift = e.data; });
       });
-      await page.mouse.move(600, 500);
-      await page.mouse.wheel(0, 800);
-      await waitBody(page, 'html-scrolled');
+      const box = (await page.locator('#docContent iframe.html-render-frame').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await wheelUntil(page, 800, () => bodyHas(page, 'html-scrolled'));
       assert.equal(await bodyHas(page, 'tb-hidden'), true);
       const g1 = await geometry();
       assert.equal(g1.frame, g1.inner - 14);
@@ -326,9 +326,10 @@ describe('headroom', () => {
     await withPage(async (page) => {
       await open(page, 'short.html');
       await page.waitForFunction(() => (window as any).__seen.some((m: any) => m?.type === 'krel-page-scroll' && m.dir === 'top'));
-      await page.mouse.move(600, 500);
-      await page.mouse.wheel(0, 400);
-      await page.waitForFunction(() => (window as any).__seen.some((m: any) => m?.type === 'krel-page-scroll' && m.dir === 'down'));
+      // Over the frame wherever layout put it; wheel until the page has reported going down.
+      const box = (await page.locator('#docContent iframe.html-render-frame').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await wheelUntil(page, 400, () => page.evaluate(() => (window as any).__seen.some((m: any) => m?.type === 'krel-page-scroll' && m.dir === 'down')));
       assert.equal(await bodyHas(page, 'tb-hidden'), false);
       assert.equal(await bodyHas(page, 'html-scrolled'), false);
     }, {}, () => {

@@ -118,6 +118,8 @@ describe('edit mode', () => {
       await page.route('**/api/reader/save**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"磁盘满了"}' }));
       await openDoc(page, 'notes/c.md');
       await enterEdit(page);
+      // An installed clock still runs with real time; stop it, so only runFor moves it.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
       await typeAtEnd(page, 'x');
       await page.clock.runFor(899);
       assert.equal(saves.length, 0);
