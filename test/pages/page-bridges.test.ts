@@ -162,7 +162,12 @@ describe('scroll bridge', () => {
       const box = await (await page.$('#c'))!.boundingBox();
       await page.mouse.move(box!.x + 300, box!.y + 200);
       let mark = (await messages(page)).length;
-      await page.mouse.wheel(0, 800);
+      // A wheel that lands before the frame takes input scrolls nothing: wheel again, a few times at most.
+      const wentDown = async () => (await messages(page)).slice(mark).some((m) => m.data?.dir === 'down');
+      for (let i = 0; i < 40 && !(await wentDown()); i++) {
+        await page.mouse.wheel(0, i === 0 ? 800 : 100);
+        await page.waitForTimeout(75);
+      }
       await waitForMessage(page, 'dir', 'down', mark);
       const down = (await messages(page)).slice(mark).find((m) => m.data.dir === 'down')!.data;
       assert.ok(down.top > 60, `down at ${down.top}`);
