@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { isInside } from '../confined-write';
 import { TradeStore } from '../trade-store';
+import { MSG, workspaceRealPath } from '../workspace-data-store';
 import {
   hasKeyLine, MAX_OUTPUT_FILE_BYTES, parsePricePayload, PRICE_FILE_RE, priceTargets,
 } from './prices';
@@ -16,7 +17,7 @@ import { DefaultPriceCommandRunner } from './runner';
 import type { PriceCommandRunner } from './runner';
 
 export const PRICE_TEXT = {
-  badWorkspace: 'KREL 投资工作区文件夹不存在或不是文件夹',
+  badWorkspace: MSG.badWorkspace,
   noRouter: '工作区缺少 Eyes/scripts/fetch_price_router.py',
 } as const;
 
@@ -60,17 +61,6 @@ export interface TradePriceServiceOptions {
 interface PriceMemory {
   at: number;
   data: PriceMap;
-}
-
-function workspaceRealPath(vaultRoot: unknown): string {
-  try {
-    if (typeof vaultRoot === 'string' && vaultRoot !== '' && statSync(vaultRoot).isDirectory()) {
-      return realpathSync.native(vaultRoot);
-    }
-  } catch {
-    // Missing or unreadable: refused below.
-  }
-  throw new Error(PRICE_TEXT.badWorkspace);
 }
 
 export class TradePriceService {

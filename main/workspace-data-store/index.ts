@@ -1,5 +1,5 @@
 // Daily plans, the plan draft and the decision audit log of the workspace.
-export { WorkspaceDataStore } from './store';
+export { WorkspaceDataStore, workspaceRealPath } from './store';
 export type {
   PlanEntry, PlanLoadResult, WorkspaceDataStoreOptions, WorkspaceHealth, WorkspaceWriteResult,
 } from './store';

@@ -44,7 +44,8 @@ export interface WorkspaceDataStoreOptions {
   now?: () => number;
 }
 
-function workspaceRealPath(vaultRoot: unknown): string {
+/** The workspace folder's real path; refused unless it names an existing folder. */
+export function workspaceRealPath(vaultRoot: unknown): string {
   if (typeof vaultRoot !== 'string' || vaultRoot === '') throw new Error(MSG.badWorkspace);
   try {
     if (!statSync(vaultRoot).isDirectory()) throw new Error(MSG.badWorkspace);
