@@ -1,7 +1,7 @@
 // The libraries of the reader: the page's copy of the list, the switch from one library to
 // another, the library header and its menu, adding, renaming and removing, and the guide
 // buttons of the first screens.
-import { fetchList, openTargetFromQuery } from './core/boot';
+import { fetchList, openTargetFromQuery } from './tree/load';
 import { byId, el, replaceChildren, toast } from './core/dom';
 import { features, settleEditor } from './core/features';
 import { openItemInNewTab, openRoute, postReaderTitle, postToParent, syncAddressLib } from './core/messages';

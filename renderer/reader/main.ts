@@ -1,16 +1,16 @@
 // The reader page's entry: the start steps in their order, then the wiring of controls that
 // do not depend on the server. Every other module only defines functions.
 import { startLibrary } from './core/address';
-import { boot } from './core/boot';
+import { boot } from './boot';
 import { initChrome, readerEscConsume, readerEscFromPdf, readerFsShortcut, readerLocateShortcut, readerPointerInPdf, type ReaderEntryPoints } from './chrome';
 import { byId } from './core/dom';
-import { features } from './core/features';
+import { features, provide } from './core/features';
 import { onFrameMessage, openRoute } from './core/messages';
 import { installRequestWrapper } from './core/net';
 import { itemFromPath } from './core/page';
 import { state } from './core/state';
 import { LIB_KEY, RAWMODE_KEY, clearReaderKeys, keysForReset, pageStorage, readKey } from './core/storage';
-import { reloadCurrent } from './docview/load';
+import { loadDoc, reloadCurrent } from './docview/load';
 import { openPathInReaderHere } from './docview/open-path';
 import { initEditorHost } from './editor-host';
 import { initEnhance } from './enhance';
@@ -19,7 +19,7 @@ import { initLibSwitch, initOnboardLinks } from './libraries';
 import { initMarks } from './marks';
 import { initMenus } from './menus/file-menu';
 import { initPrefs } from './prefs';
-import { revealInFileManager } from './menus/fileops';
+import { revealInFileManager } from './menus/system-open';
 import { copyPath } from './menus/paths';
 import { initFindBar, initGlobalSearch } from './search';
 import { initTreeDnd } from './tree/dnd';
@@ -70,6 +70,7 @@ function start(): void {
   state.rawMode = readKey(storage, RAWMODE_KEY) === '1';
   // 4. The frame bridge; the library header and the tree's own controls.
   window.addEventListener('message', onFrameMessage);
+  provide('doc', { open: (item) => loadDoc(item), openPath: openPathInReaderHere });
   // The reading look from its cache, before anything is drawn; then refreshed from the server.
   initPrefs();
   initLibSwitch();

@@ -13,6 +13,7 @@ import {
 } from './sidebar-rules';
 import { readerOnlyPlan } from './tab-order';
 import { activeTab, state } from './state';
+import { highlightCustomNav, syncKrelBlockActive } from './nav-active';
 import { closeTab, navItemClick, openExternalUrl, openNewTab, saveSession, toggleWindowMaximize } from './tabs';
 
 const TEXTS = {
@@ -201,21 +202,8 @@ export function renderCustomNav(): void {
   highlightCustomNav();
 }
 
-export function highlightCustomNav(): void {
-  const tab = activeTab();
-  for (const node of document.querySelectorAll<HTMLElement>('#customNav .custom-entry')) {
-    node.classList.toggle('active', tab !== undefined && tab.url === node.dataset.url);
-  }
-  syncKrelBlockActive();
-}
-
 // ---------------------------------------------------------------------------
 // Workspace block and sidebar collapse
-
-export function syncKrelBlockActive(): void {
-  const head = byId('krelBlockHead');
-  head.classList.toggle('has-active', byId('krelBlock').querySelector('.nav-item.active') !== null);
-}
 
 export function setKrelBlockCollapsed(flag: boolean): void {
   byId('krelBlock').classList.toggle('collapsed', flag);

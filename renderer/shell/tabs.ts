@@ -11,7 +11,7 @@ import {
 import { buildSession, restorePlan } from './session';
 import { dropAfter, moveId, nextActiveAfterClose } from './tab-order';
 import { activeTab, findTab, state, type ShellTab } from './state';
-import { highlightCustomNav, syncKrelBlockActive } from './sidebar';
+import { highlightCustomNav, syncKrelBlockActive } from './nav-active';
 
 const TEXTS = {
   closeTab: '关闭标签页',

@@ -1,6 +1,6 @@
 // The toolbar and the sidebar's fixed controls: the sidebar toggle, back and forward, full
 // screen and the rescan; then the start of the whole chrome and its registration with the page.
-import { fetchList } from '../core/boot';
+import { fetchList } from '../tree/load';
 import { byId, toast } from '../core/dom';
 import { provide, type ChromeFeature } from '../core/features';
 import { state } from '../core/state';

@@ -1,8 +1,23 @@
-// The places where the reader's later parts plug in: the editor host, bookmarks, the
-// back-and-forward history, the toolbar and headroom, the context menus, the post-render
-// steps and the in-document find. A part registers itself with `provide`; while a part is
+// The places where the reader's later parts plug in: opening documents, the tree's drag and
+// drop, the editor host, bookmarks, the back-and-forward history, the toolbar and headroom, the
+// context menus and the post-render steps. Lower modules call up only through these, so that
+// imports point one way. A part registers itself with `provide`; while a part is
 // absent the page behaves as it does without it (no editor to settle, no bookmark to touch).
 import type { FileItem, ReaderDocument } from './types';
+
+/** Opening documents, which the tree and the media views start from below the view that does it. */
+export interface DocumentFeature {
+  open(item: FileItem): Promise<void>;
+  /** Opens a library path in this view (internal links, companion files). */
+  openPath(path: string): void;
+}
+
+/** The tree rows' drag and drop, each given the folder it acts on. */
+export interface TreeDragFeature {
+  dragStart(e: DragEvent, rel: string): void;
+  dragOver(e: DragEvent, destDirRel: string): void;
+  drop(e: DragEvent, destDirRel: string): void;
+}
 
 export interface EditorFeature {
   /** Saves a pending edit; false keeps the current document (the host has told the user why). */
@@ -63,6 +78,8 @@ export interface EnhanceFeature {
 }
 
 export interface ReaderFeatures {
+  doc?: DocumentFeature;
+  treeDrag?: TreeDragFeature;
   editor?: EditorFeature;
   history?: HistoryFeature;
   marks?: MarksFeature;

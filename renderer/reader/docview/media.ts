@@ -1,11 +1,11 @@
 // Media documents, loaded by the web view from the raw route: the PDF viewer, images, video,
 // the audio card, HEIC previews, and their fallbacks when the web view cannot show them.
 import { el, toast } from '../core/dom';
+import { features } from '../core/features';
 import { state } from '../core/state';
 import { baseName } from '../core/tree-model';
 import type { MediaDocument } from '../core/types';
-import { openWithSystemApp, revealInFileManager } from '../menus/fileops';
-import { openPathInReaderHere } from './open-path';
+import { openWithSystemApp, revealInFileManager } from '../menus/system-open';
 import { showInArea } from './area';
 import { AUDIO_RATES, audioMetaLine, companionPaths, videoMetaLine } from './format';
 import { buildFileIndex } from './markdown';
@@ -108,7 +108,7 @@ export function drawAudio(doc: MediaDocument, src: string): void {
     companions.length ? el('div', { class: 'audio-companions' }, TEXTS.companions,
       companions.map((p) => el('a', {
         href: '#', class: 'companion', 'data-path': p,
-        onclick: (e: Event) => { e.preventDefault(); openPathInReaderHere(p); },
+        onclick: (e: Event) => { e.preventDefault(); features.doc?.openPath(p); },
       }, baseName(p)))) : null);
   audio.addEventListener('loadedmetadata', () => {
     meta.textContent = audioMetaLine(doc.ext, doc.size, audio.duration);

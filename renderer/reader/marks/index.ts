@@ -2,10 +2,11 @@
 // the cache and fetch, the document load touches, renames and moves rewrite, tree drawings
 // ask for a panel drawing.
 import { provide } from '../core/features';
-import { clearMarks, fetchMarks, initMarksSync, loadMarksCache, markExists, marksRename, marksTouch } from './ops';
+import { clearMarks, fetchMarks, initMarksSync, loadMarksCache, markExists, marksRename, marksTouch, setMarksRenderer } from './ops';
 import { initFavBtn, renderMarks, scheduleMarksRender } from './panel';
 
 export function initMarks(): void {
+  setMarksRenderer(renderMarks);
   initMarksSync();
   provide('marks', {
     loadCache: () => { loadMarksCache(); renderMarks(); },

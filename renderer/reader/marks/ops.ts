@@ -11,7 +11,6 @@ import {
   FAV_MAX, buildPathSets, clearRecentMarks, favMarks, isFavIn, markExistsIn, markMissingIn, moveFavMarks, normMarks,
   readFold, renameMarks, setHomeMarks, touchMarks, treeCompleteIn, type FoldState, type MarksChange, type PathSets,
 } from './model';
-import { renderMarks } from './panel';
 import { MarksSync, openMarksChannel } from './sync';
 
 const TEXTS = {
@@ -42,6 +41,13 @@ function marksSync(): MarksSync {
 /** Opens the channel now, so notices of other pages arrive from the start. */
 export function initMarksSync(): void {
   marksSync();
+}
+
+// The panel's drawing, which sits above this module; connected by the marks' start.
+let renderMarks: () => void = () => {};
+
+export function setMarksRenderer(draw: () => void): void {
+  renderMarks = draw;
 }
 
 function writeCache(): void {

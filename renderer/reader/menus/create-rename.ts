@@ -1,6 +1,6 @@
 // Creating a note or a folder and renaming a file or folder: the page asks for the name and
 // stops only on an empty or unchanged one; the server checks every name and path.
-import { fetchList } from '../core/boot';
+import { fetchList } from '../tree/load';
 import { toast } from '../core/dom';
 import { features, settleEditor } from '../core/features';
 import { errorMessage, jsonOrEmpty, postJson } from '../core/net';

@@ -8,7 +8,7 @@ import { loadDoc } from '../docview/load';
 import { homeLabel } from '../home/picker';
 import { isFav, marksFav, marksSetHome } from '../marks/ops';
 import { createNew, renameItem } from './create-rename';
-import { openWithSystemApp } from './fileops';
+import { openWithSystemApp } from './system-open';
 import { entriesOf, hideContextMenu, openMenu } from './host';
 import { MENU_TEXTS, createMenuSpec, fileMenuSpec, folderMenuSpec, homeSetToast, type FileAction, type FolderAction } from './model';
 import { copyFolderPath, copyFolderRelPath, copyPath, copyRelPath, revealFolder, revealItem } from './paths';

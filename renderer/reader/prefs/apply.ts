@@ -8,7 +8,6 @@ import {
   BASE_BODY_FONT, DEFAULT_PREFS, appliedWidth, aaTooltip, boldLatinFor, dragWidth, effectiveFont, hasAnyKey, maxWidthFor,
   overlayPrefs, prefsFromCache, stepZoomValue, themeOf, toTopLeft, zoomLabel, type Prefs,
 } from './model';
-import { isStylePopOpen, renderStylePop } from './popover';
 
 export const PREFS_ROUTE = '/api/reader/prefs';
 export const SAVE_DEBOUNCE_MS = 400;
@@ -108,6 +107,13 @@ export function applyWidth(): void {
   positionToTop();
 }
 
+// The style popover, above this module, redraws itself after each change of the look while open.
+let afterReadStyle: () => void = () => {};
+
+export function onReadStyleApplied(fn: () => void): void {
+  afterReadStyle = fn;
+}
+
 export function applyReadStyle(): void {
   const html = root();
   const theme = themeOf(prefs.readStyle);
@@ -126,7 +132,7 @@ export function applyReadStyle(): void {
   else delete html.dataset.readStrong;
   const btn = byId('stylePickBtn');
   if (btn) btn.title = aaTooltip(prefs);
-  if (isStylePopOpen()) renderStylePop();
+  afterReadStyle();
 }
 
 /** The font stack the column's text is set in now. */

@@ -1,7 +1,7 @@
 // The appearance popover behind the toolbar's "Aa" button: themes, reading fonts, bold modes.
 // It stays open while choices are compared; a click elsewhere or Escape closes it.
 import { byId, el } from '../core/dom';
-import { applyReadStyle, bodyFontStack, prefs, savePrefs } from './apply';
+import { applyReadStyle, bodyFontStack, onReadStyleApplied, prefs, savePrefs } from './apply';
 import { fontInstalled } from './fonts';
 import { BASE_BODY_FONT, BOLD_CJK_STACK, READ_FONTS, READ_STRONG, READ_THEMES, boldLatinFor, effectiveFont, fontOf, themeOf } from './model';
 
@@ -117,6 +117,7 @@ function closePop(): void {
 }
 
 export function initStylePicker(): void {
+  onReadStyleApplied(() => { if (isStylePopOpen()) renderStylePop(); });
   const btn = byId('stylePickBtn');
   if (!btn) return;
   pop = el('div', { id: 'stylePop', class: 'style-pop', role: 'dialog', hidden: true });

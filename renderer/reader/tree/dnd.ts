@@ -1,12 +1,12 @@
 // Drag and drop in the tree: moving rows onto folders, importing files dropped from the
 // system, and the window-wide guard that keeps the web view from opening a dropped file.
 import { byId, toast } from '../core/dom';
-import { settleEditor } from '../core/features';
+import { provide, settleEditor } from '../core/features';
 import { errorMessage, jsonOrEmpty, postJson } from '../core/net';
 import { saveExpanded, expandAncestors } from '../core/page';
 import { state } from '../core/state';
 import { findFolderByRel } from '../core/tree-model';
-import { fetchList } from '../core/boot';
+import { fetchList } from './load';
 import { afterPathChange } from '../menus/fileops';
 import { folderElByRel } from './render';
 
@@ -155,6 +155,7 @@ export async function importFiles(destDirRel: string, sources: string[]): Promis
 
 /** The tree area as the root's drop zone, and the window-wide guard. Installed once. */
 export function initTreeDnd(): void {
+  provide('treeDrag', { dragStart: onItemDragStart, dragOver: onRowDragOver, drop: handleDropInto });
   const nav = byId('nav');
   if (nav) {
     nav.addEventListener('dragover', (e) => onRowDragOver(e, ''));

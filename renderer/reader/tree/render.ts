@@ -6,8 +6,6 @@ import { expandAncestors, saveExpanded } from '../core/page';
 import { state } from '../core/state';
 import { findFileByPath, findFolderByRel, parentDirOf, visibleRows } from '../core/tree-model';
 import type { FileItem, TreeFileEntry, TreeNode } from '../core/types';
-import { loadDoc } from '../docview/load';
-import { onItemDragStart, onRowDragOver, handleDropInto } from './dnd';
 
 const TEXTS = {
   noMatch: '无匹配文件',
@@ -57,9 +55,9 @@ function folderRow(node: TreeNode, depth: number, open: boolean, count: number):
     e.preventDefault();
     features.menus.showCreateMenu(e, rel);
   });
-  row.addEventListener('dragstart', (e) => onItemDragStart(e, rel));
-  row.addEventListener('dragover', (e) => onRowDragOver(e, rel));
-  row.addEventListener('drop', (e) => handleDropInto(e, rel));
+  row.addEventListener('dragstart', (e) => features.treeDrag?.dragStart(e, rel));
+  row.addEventListener('dragover', (e) => features.treeDrag?.dragOver(e, rel));
+  row.addEventListener('drop', (e) => features.treeDrag?.drop(e, rel));
   return row;
 }
 
@@ -71,15 +69,15 @@ function fileRow(file: TreeFileEntry, depth: number): HTMLElement {
   },
   file.date ? el('span', { class: 'date' }, file.date) : null,
   el('span', { class: 'name' }, file.name));
-  row.addEventListener('click', () => { void loadDoc(file as FileItem); });
+  row.addEventListener('click', () => { void features.doc?.open(file as FileItem); });
   row.addEventListener('contextmenu', (e) => {
     if (!features.menus) return;
     e.preventDefault();
     features.menus.showContextMenu(e, file as FileItem);
   });
-  row.addEventListener('dragstart', (e) => onItemDragStart(e, file.path));
-  row.addEventListener('dragover', (e) => onRowDragOver(e, parentDirOf(file.path)));
-  row.addEventListener('drop', (e) => handleDropInto(e, parentDirOf(file.path)));
+  row.addEventListener('dragstart', (e) => features.treeDrag?.dragStart(e, file.path));
+  row.addEventListener('dragover', (e) => features.treeDrag?.dragOver(e, parentDirOf(file.path)));
+  row.addEventListener('drop', (e) => features.treeDrag?.drop(e, parentDirOf(file.path)));
   return row;
 }
 
