@@ -1,12 +1,11 @@
 // Replacing the workspace's configuration and record files: the target must stay inside the
 // workspace folder, also through links, and is swapped in by one rename of a temporary file so
-// readers see the old or the new content and an interrupted write leaves the old file whole.
+// readers see the old or the new content and an interrupted write leaves the old file whole
+// (flushed to disk before and after the rename, see durable-write.ts).
 // Synchronous throughout: callers rely on nothing interleaving within one event-loop turn.
-import {
-  chmodSync, closeSync, existsSync, lstatSync, mkdirSync, openSync, realpathSync, renameSync,
-  unlinkSync, writeFileSync,
-} from 'node:fs';
-import { basename, dirname, join, resolve, sep } from 'node:path';
+import { chmodSync, existsSync, lstatSync, mkdirSync, realpathSync, renameSync } from 'node:fs';
+import { dirname, resolve, sep } from 'node:path';
+import { DOT_TEMP, durableReplace } from './durable-write';
 
 const KEY_OUTSIDE = '配置目标位于工作区之外';
 const KEY_ESCAPES = '配置目录通过符号链接指向工作区之外';
@@ -93,7 +92,7 @@ export interface ConfinedWriteOptions {
 
 /** The temporary file's name beside `target`: ".<base>.<pid>.<ms>.tmp". */
 export function tempPathFor(target: string, pid: number, ms: number): string {
-  return join(dirname(target), `.${basename(target)}.${pid}.${ms}.tmp`);
+  return DOT_TEMP.path(target, pid, ms);
 }
 
 function refuse(profile: ConfinedWriteProfile, text: string): never {
@@ -146,36 +145,13 @@ interface ReplaceOptions {
 }
 
 function replaceThroughTemp(target: string, content: string, opts: ReplaceOptions): void {
-  const temp = tempPathFor(target, opts.pid, opts.now());
-  const fd = openSync(temp, 'wx', 0o600);
-  try {
-    writeFileSync(fd, content, 'utf8');
-  } catch (err) {
-    closeSync(fd);
-    removeQuietly(temp);
-    throw err;
-  }
-  closeSync(fd);
-  try {
-    opts.rename(temp, target);
-  } catch (err) {
-    removeQuietly(temp);
-    throw err;
-  }
+  durableReplace(target, content, { naming: DOT_TEMP, rename: opts.rename, now: opts.now, pid: opts.pid });
   if (opts.chmodAfterRename) {
     try {
       chmodSync(target, 0o600);
     } catch {
       // The content is in place; a file system without modes keeps its own.
     }
-  }
-}
-
-function removeQuietly(path: string): void {
-  try {
-    unlinkSync(path);
-  } catch {
-    // Nothing more can be done for a temporary file that will not go.
   }
 }
 

@@ -27,6 +27,7 @@ import {
 } from '../../common/records';
 import { applyReaderMarksOp, emptyReaderMarks, sanitizeReaderMarks, sanitizeReaderMarksMap } from './reader-marks';
 import { isLoopbackHost } from '../../common/loopback';
+import { PID_SUFFIX_TEMP, durableReplace, flushFile } from '../durable-write';
 
 export { cleanMark, cleanMarkPath, emptyReaderMarks, sanitizeReaderMarks, applyReaderMarksOp, sanitizeReaderMarksMap } from './reader-marks';
 export {
@@ -188,13 +189,15 @@ export class ConfigStore {
   private readonly fs: ConfigStoreFs;
   private readonly probe: () => string;
   private readonly logger: ConfigStoreLogger;
+  private readonly pid: number;
   private readonly tempPath: string;
   private config: StoredConfig;
 
   constructor(options: ConfigStoreOptions = {}) {
     this.dir = options.dir ?? CONFIG_DIR;
     this.filePath = join(this.dir, CONFIG_FILE_NAME);
-    this.tempPath = `${this.filePath}.tmp-${options.pid ?? process.pid}`;
+    this.pid = options.pid ?? process.pid;
+    this.tempPath = PID_SUFFIX_TEMP.path(this.filePath, this.pid, 0);
     this.fs = { ...(nodeFs as unknown as ConfigStoreFs), ...options.fs };
     this.probe = options.probe ?? (() => probeDefaultVault());
     this.logger = options.logger ?? console;
@@ -292,8 +295,13 @@ export class ConfigStore {
     try {
       this.fs.mkdirSync(this.dir, { recursive: true });
       try {
-        this.fs.writeFileSync(this.tempPath, text, { mode: FILE_MODE });
-        this.fs.renameSync(this.tempPath, this.filePath);
+        durableReplace(this.filePath, text, {
+          naming: PID_SUFFIX_TEMP,
+          pid: this.pid,
+          mode: FILE_MODE,
+          writeTemp: (temp, data, mode) => this.fs.writeFileSync(temp, data.toString('utf8'), { mode }),
+          rename: (from, to) => this.fs.renameSync(from, to),
+        });
       } catch {
         // A file held open elsewhere can refuse the rename; write it in place instead.
         try {
@@ -302,6 +310,7 @@ export class ConfigStore {
           /* nothing left to clean */
         }
         this.fs.writeFileSync(this.filePath, text, { mode: FILE_MODE });
+        flushFile(this.filePath);
       }
       try {
         this.fs.chmodSync(this.filePath, FILE_MODE);

@@ -202,11 +202,12 @@ describe('the replacement', () => {
     });
   }
 
-  test('a stale temporary file of the same name fails the create and is not overwritten', () => {
+  test('a temporary file of the same name fails the create and is not overwritten', () => {
+    // Named by a running process (this one), so it is no leftover to clear away.
     const target = tmp.at('ws/.env');
-    const stale = tempPathFor(target, 4242, 1700000000000);
+    const stale = tempPathFor(target, process.pid, 1700000000000);
     writeFileSync(stale, 'stale');
-    assert.throws(() => confinedWrite(ws, target, 'NEW', KEY_FILE_WRITE, { pid: 4242, now: () => 1700000000000 }), { code: 'EEXIST' });
+    assert.throws(() => confinedWrite(ws, target, 'NEW', KEY_FILE_WRITE, { now: () => 1700000000000 }), { code: 'EEXIST' });
     assert.equal(readFileSync(stale, 'utf8'), 'stale');
     assert.equal(readFileSync(target, 'utf8'), 'OLD=1\n');
   });

@@ -2,13 +2,12 @@
 // After the body has arrived each runs to its end on synchronous file calls, so no other
 // request interleaves with a change once it has begun.
 import {
-  closeSync, constants, copyFileSync, fchmodSync, lstatSync, mkdirSync, openSync, realpathSync, renameSync,
-  readFileSync, statSync, unlinkSync, writeFileSync, writeSync,
+  constants, copyFileSync, lstatSync, mkdirSync, realpathSync, renameSync, readFileSync, statSync, writeFileSync,
 } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { checkLibraryRelPath, splitSuffix, suffixOf, TEXT_SUFFIXES } from '../../../common/paths';
 import { isRecord } from '../../../common/records';
-import { tempPathFor } from '../../confined-write';
+import { durableReplace, flushFile } from '../../durable-write';
 import { isPathInside, RENDER_FILE_CAP, resolveWorkspaceAnyPath, resolveWorkspaceTextFile, safeJoin } from '../confine';
 import { contentHash } from '../http';
 import { VIEWABLE_SUFFIXES } from '../media';
@@ -119,26 +118,16 @@ export function replaceFileContent(target: string, bytes: Buffer, opts: { now: n
   const real = realpathSync.native(target);
   let mode: number | null = null;
   try { mode = statSync(real).mode & 0o7777; } catch { /* written with the default bits */ }
-  const temp = tempPathFor(real, opts.pid, opts.now);
-  try {
-    const fd = openSync(temp, 'wx', 0o600);
-    try {
-      let done = 0;
-      while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
-      if (mode !== null) fchmodSync(fd, mode);
-    } finally {
-      closeSync(fd);
-    }
-    try {
-      opts.ops.rename(temp, real);
-    } catch {
+  durableReplace(real, bytes, {
+    pid: opts.pid,
+    now: () => opts.now,
+    keepMode: mode,
+    rename: opts.ops.rename,
+    onRenameFailure: (_err, temp) => {
       opts.ops.copyFile(temp, real);
-      unlinkSync(temp);
-    }
-  } catch (err) {
-    try { unlinkSync(temp); } catch { /* never made, or already gone */ }
-    throw err;
-  }
+      flushFile(real);
+    },
+  });
 }
 
 function renameRoute(ctx: ApiContext, body: Record<string, unknown>): Reply {
