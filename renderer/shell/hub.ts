@@ -1,5 +1,5 @@
-// The checks of the message hub: which window messages the shell acts on, and with what.
-// The origin check is in routes.ts; this reads the message's data only.
+// The checks of the message hub: which window messages the shell acts on, with what, and
+// from whom. The origin check is in routes.ts; the sender is classified by messages.ts.
 import { isRecord } from '../../common/records';
 import { NAV_MAP, isHttpAddress, isLocalRoute, type NavTarget } from './routes';
 
@@ -13,6 +13,39 @@ export type HubAction =
   | { kind: 'config-changed' }
   | { kind: 'workbench-updated' }
   | { kind: 'plugins-changed' };
+
+/**
+ * Who a message may come from: `app`, a page of the application in one of the shell's tab
+ * frames (the shell's own origin); `served`, any page on a trusted loopback origin, the desk
+ * pages' navigation bridge among them; `reader`, the tab frame that shows the reader.
+ */
+export type SenderKind = 'app' | 'served' | 'reader';
+
+export interface Sender {
+  /** On a loopback origin at one of the shell's ports. */
+  served: boolean;
+  /** An application page in a tab frame of the shell. */
+  app: boolean;
+  /** The reader in a tab frame of the shell. */
+  reader: boolean;
+}
+
+export const SENDERS: Readonly<Record<HubAction['kind'], SenderKind>> = Object.freeze({
+  'open-tab': 'app',
+  'open-reader': 'app',
+  'open-window': 'app',
+  nav: 'served',
+  'open-external': 'app',
+  'reader-title': 'reader',
+  'config-changed': 'app',
+  'workbench-updated': 'app',
+  'plugins-changed': 'app',
+});
+
+/** Whether the sender may ask for the action; anything else is dropped like an untrusted message. */
+export function senderMayAsk(action: HubAction, sender: Sender): boolean {
+  return sender[SENDERS[action.kind]];
+}
 
 const OPEN_TAB_TITLE = 'KREL';
 const OPEN_TAB_ICON = '🧭';

@@ -18,6 +18,16 @@ const TEXTS = {
   closeMark: '✕',
 } as const;
 
+/**
+ * What a tab's page may do. Everything the application's pages and the reader's own render
+ * frame use (nested frames get no more than this), but a top window is navigated only after a
+ * click inside the page: a desk page cannot take the main window away by itself.
+ */
+export const TAB_FRAME_SANDBOX = [
+  'allow-scripts', 'allow-same-origin', 'allow-forms', 'allow-modals', 'allow-popups', 'allow-popups-to-escape-sandbox',
+  'allow-downloads', 'allow-presentation', 'allow-top-navigation-by-user-activation',
+].join(' ');
+
 const SAVE_DELAY_MS = 300;
 const PROGRESS_DELAY_MS = 140;
 const TAB_ICON_PX = 16;
@@ -45,7 +55,7 @@ export function openNewTab(url: string, title: string, icon?: string | null, opt
   const id = `tab_${state.tabSeq}`;
   state.tabSeq += 1;
   const lazy = options.lazy === true;
-  const frame = el('iframe', { id: `frame_${id}`, class: 'tab-frame', attrs: { allow: 'fullscreen' } });
+  const frame = el('iframe', { id: `frame_${id}`, class: 'tab-frame', attrs: { allow: 'fullscreen', sandbox: TAB_FRAME_SANDBOX } });
   const tab: ShellTab = {
     id, title, icon: iconFor(url, icon), url, frame, loading: !lazy, lazy, lazySrc: options.src ?? '',
     readerPath: options.readerPath ?? '', readerLib: options.readerLib ?? '', givenSrc: '',

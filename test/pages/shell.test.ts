@@ -36,6 +36,20 @@ before(async () => {
   writeTree(ws.path, {
     'Console/index.html': doc('desk', '<p id="desk">desk</p>'),
     'Console/交易计划台.html': doc('plan', '<p>plan</p>'),
+    // Every way a script has of taking the top window; the button is the one a user clicks.
+    'Console/away.html': doc('away', `<pre id="tried"></pre><button id="leave">leave</button><script>
+      const to = (n) => 'http://127.0.0.1:' + location.port + '/reader?away=' + n;
+      const tries = [
+        (n) => { top.location.href = to(n); },
+        (n) => { top.location.replace(to(n)); },
+        (n) => { window.open(to(n), '_top'); },
+        (n) => { const a = document.createElement('a'); a.href = to(n); a.target = '_top'; document.body.append(a); a.click(); },
+      ];
+      const done = [];
+      tries.forEach((attempt, n) => { try { attempt(n); } catch (e) {} done.push(n); });
+      document.getElementById('tried').textContent = JSON.stringify(done);
+      document.getElementById('leave').onclick = () => { top.location.href = to(9); };
+    </script>`),
     'Brain/': '',
     'notes/a b.md': '# a b\n',
   });
@@ -214,7 +228,7 @@ describe('desk tabs and the message hub', () => {
     }
   });
 
-  test('messages from an outside origin or another port are ignored; the same from the desk origin act', async () => {
+  test('messages from an outside origin or another port are ignored; krel-nav from the desk origin acts', async () => {
     await resetSettings({ customTabs: [{ label: '本机服务', icon: '🛠', url: `http://localhost:${otherPort}/` }] });
     const page = await openShell(async (p) => {
       await p.route('https://outside.example/**', (route) => route.fulfill({ contentType: 'text/html', body: doc('outside') }));
@@ -235,39 +249,51 @@ describe('desk tabs and the message hub', () => {
       assert.ok(outsideFrame);
       await outsideFrame.waitForLoadState();
 
-      const open = (title: string) => ({ type: 'krel-open-tab', url: '/reader', title });
-      await postFromFrame(outsideFrame, open('outside'));
-      await postFromFrame(otherFrame, open('other port'));
-      await postFromFrame(otherFrame, { type: 'krel-nav', route: '/console' });
+      await postFromFrame(outsideFrame, { type: 'krel-open-tab', url: '/reader', title: 'outside' });
+      await postFromFrame(outsideFrame, { type: 'krel-nav', route: '/plan' });
+      await postFromFrame(otherFrame, { type: 'krel-open-tab', url: '/reader', title: 'other port' });
+      await postFromFrame(otherFrame, { type: 'krel-nav', route: '/plan' });
 
       await page.click('.nav-item[data-route="/console"]');
       const desk = await activeFrame(page);
-      await postFromFrame(desk, open('from the desk'));
-      await page.waitForFunction(() => [...document.querySelectorAll('.tab-title')].some((n) => n.textContent === 'from the desk'));
-      assert.deepEqual((await tabsOf(page)).map((x) => x.title), ['控制台首页', 'from the desk']);
+      await postFromFrame(desk, { type: 'krel-nav', route: '/knowledge' });
+      await page.waitForFunction(() => document.querySelector('.workspace-tab.active .tab-title')?.textContent === '知识库同步');
+      assert.deepEqual((await tabsOf(page)).map((x) => x.title), ['知识库同步']);
     } finally {
       await page.close();
     }
   });
 
-  test('the reader title report relabels only the tab whose frame sent it', async () => {
+  test('the reader title report relabels only the reader tab that sent it', async () => {
     await resetSettings();
-    const page = await openShell();
+    const page = await openShell(async (p) => {
+      // A quiet stand-in for the reader page, so that only the test's reports arrive.
+      await p.route((url) => url.pathname === '/reader' && url.search === '?standIn=1',
+        (route) => route.fulfill({ contentType: 'text/html', body: doc('reader stand-in') }));
+    });
     try {
       const reader = await activeFrame(page);
       await postFromFrame(reader, { type: 'krel-open-tab', url: '/settings', title: '系统设置' });
       await page.waitForFunction(() => document.querySelectorAll('.workspace-tab').length === 2);
-      // Sent from the second tab's frame (the reader page in the first tab reports on its own).
+      const settings = await activeFrame(page);
+      await postFromFrame(settings, { type: 'krel-open-tab', url: '/reader?standIn=1', title: 'stand-in' });
+      await page.waitForFunction(() => document.querySelectorAll('.workspace-tab').length === 3);
       const second = await activeFrame(page);
+
+      // The settings page is an application page, but not the reader.
+      await postFromFrame(settings, { type: 'krel-reader-title', title: 'not me', path: 'x.md' });
       await postFromFrame(second, { type: 'krel-reader-title', title: '', path: 'notes/a b.md', lib: 'lib-abcd1234' });
-      const saved = await waitFor(savedSession, (s) => s?.tabs?.[1]?.readerPath === 'notes/a b.md', 'the reported path saved');
-      assert.deepEqual(saved.tabs[1], { url: '/settings', title: '阅读器', readerPath: 'notes/a b.md', readerLib: 'lib-abcd1234' });
-      assert.equal((await tabsOf(page))[1].title, '阅读器');
+      const saved = await waitFor(savedSession, (s) => s?.tabs?.[2]?.readerPath === 'notes/a b.md', 'the reported path saved');
+      assert.deepEqual(saved.tabs.slice(1), [
+        { url: '/settings', title: '系统设置' },
+        { url: '/reader?standIn=1', title: '阅读器', icon: '🧭', readerPath: 'notes/a b.md', readerLib: 'lib-abcd1234' },
+      ]);
+      assert.equal((await tabsOf(page))[2].title, '阅读器');
       // A report naming the workspace clears the library.
       await postFromFrame(second, { type: 'krel-reader-title', title: 'b', lib: 'krel' });
-      const cleared = await waitFor(savedSession, (s) => s?.tabs?.[1]?.title === 'b', 'the second report saved');
-      assert.equal(cleared.tabs[1].readerLib, undefined);
-      assert.equal(cleared.tabs[1].readerPath, 'notes/a b.md');
+      const cleared = await waitFor(savedSession, (s) => s?.tabs?.[2]?.title === 'b', 'the second report saved');
+      assert.equal(cleared.tabs[2].readerLib, undefined);
+      assert.equal(cleared.tabs[2].readerPath, 'notes/a b.md');
     } finally {
       await page.close();
     }
@@ -323,6 +349,113 @@ describe('desk tabs and the message hub', () => {
         [],
         [],
       ]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe('message senders', () => {
+  // A stand-in bridge on the top page that records what the hub asks of it.
+  const recordingBridge = `if (window.top === window) {
+    window.__bridgeCalls = [];
+    window.krelAPI = {
+      openExternal: async (url) => { window.__bridgeCalls.push(['openExternal', url]); return true; },
+      openNewWindow: async (url) => { window.__bridgeCalls.push(['openNewWindow', url]); return true; },
+    };
+  }`;
+  const linkLabels = (page: Page) => page.$$eval('#customNav .custom-entry', (nodes) => nodes.map((n) => n.textContent?.trim() ?? ''));
+  const bridgeCalls = (page: Page) => page.evaluate(() => (window as any).__bridgeCalls);
+  const setLinks = (...labels: string[]) =>
+    t.http.post('/api/config', { customTabs: labels.map((label) => ({ label, icon: '🔗', url: `https://${label}.example/` })) });
+
+  // Every row that only the application's pages may send, each with fields that pass its checks.
+  const appOnly = [
+    { type: 'krel-open-tab', url: '/settings', title: 'opened' },
+    { type: 'krel-open-reader', path: 'notes/a b.md' },
+    { type: 'krel-open-window', url: '/reader' },
+    { type: 'krel-open-external', url: 'https://example.com/?leak' },
+    { type: 'krel-config-changed' },
+    { type: 'krel-workbench-updated' },
+    { type: 'krel-plugins-changed' },
+    { type: 'krel-reader-title', title: 'renamed' },
+  ];
+
+  test('a desk page may only navigate: every other message from it is ignored', async () => {
+    await resetSettings();
+    const page = await openShell(async (p) => { await p.addInitScript(recordingBridge); });
+    try {
+      await page.click('.nav-item[data-route="/console"]');
+      const desk = await activeFrame(page);
+      assert.equal(new URL(desk.url()).hostname, 'localhost');
+      await page.waitForSelector('#customNav .custom-hint');
+      await setLinks('later');
+      for (const message of appOnly) await postFromFrame(desk, message);
+      // Messages of one sender arrive in order: once the navigation shows, the rest was handled.
+      await postFromFrame(desk, { type: 'krel-nav', route: '/plan' });
+      await page.waitForFunction(() => document.querySelector('.workspace-tab.active .tab-title')?.textContent === '交易计划台');
+      assert.deepEqual((await tabsOf(page)).map((x) => x.title), ['交易计划台']);
+      assert.deepEqual(await bridgeCalls(page), []);
+      assert.equal((await linkLabels(page)).includes('later'), false, 'the links were not read again');
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('the same messages from an application page in a tab act', async () => {
+    await resetSettings();
+    const page = await openShell(async (p) => { await p.addInitScript(recordingBridge); });
+    try {
+      await page.click('.nav-item[data-route="/knowledge"]');
+      const app = await activeFrame(page);
+      await page.waitForSelector('#customNav .custom-hint');
+      const [openTab, openReader, openWindow, openExternal, ...changes] = appOnly;
+      await postFromFrame(app, openTab);
+      await postFromFrame(app, openReader);
+      await page.waitForFunction(() => document.querySelectorAll('.workspace-tab').length === 3);
+      assert.deepEqual((await tabsOf(page)).map((x) => x.title), ['知识库同步', 'opened', 'a b.md']);
+      await postFromFrame(app, openWindow);
+      await postFromFrame(app, openExternal);
+      await page.waitForFunction(() => (window as any).__bridgeCalls.length === 2);
+      assert.deepEqual(await bridgeCalls(page), [['openNewWindow', '/reader'], ['openExternal', 'https://example.com/?leak']]);
+      // Each change message reads the links again.
+      const labels = ['one', 'two', 'three'];
+      for (const [i, message] of changes.slice(0, 3).entries()) {
+        await setLinks(...labels.slice(0, i + 1));
+        await postFromFrame(app, message);
+        await page.waitForFunction((want) => [...document.querySelectorAll('#customNav .custom-entry')]
+          .some((n) => n.textContent?.trim() === want), labels[i]);
+      }
+      assert.deepEqual((await linkLabels(page)).filter((l) => labels.includes(l)), labels);
+      // The title report is the reader's own: an application page that is not the reader is ignored.
+      await postFromFrame(app, changes[3]);
+      await postFromFrame(app, { type: 'krel-nav', route: '/plan' });
+      await page.waitForFunction(() => document.querySelector('.workspace-tab.active .tab-title')?.textContent === '交易计划台');
+      assert.equal((await tabsOf(page)).some((x) => x.title === 'renamed'), false);
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('a desk page navigates the main window only after a click inside it', async () => {
+    await resetSettings();
+    const page = await openShell();
+    try {
+      const topLoads: string[] = [];
+      page.on('request', (r) => { if (r.isNavigationRequest() && r.frame() === page.mainFrame()) topLoads.push(r.url()); });
+      await page.click('.nav-item[data-route="/console"]');
+      const desk = await activeFrame(page);
+      // The desk page loads a page of its own that tries at once, with no click to allow it.
+      await desk.evaluate(() => { location.href = '/away.html'; });
+      const away = await waitFor(async () => (await page.$('.tab-frame.active'))?.contentFrame(),
+        (f) => f?.url().endsWith('/away.html') ?? false, 'the trying page');
+      await away!.waitForSelector('#leave');
+      assert.deepEqual(JSON.parse(await away!.textContent('#tried') ?? ''), [0, 1, 2, 3]);
+      assert.equal(page.url(), shellUrl());
+      // A click inside the page may still lead the window elsewhere (a link the user follows).
+      await Promise.all([page.waitForURL(/away=9/), away!.click('#leave')]);
+      assert.deepEqual(topLoads.filter((u) => u.includes('away=')), [`http://127.0.0.1:${t.port}/reader?away=9`],
+        'only the clicked navigation reached the top');
     } finally {
       await page.close();
     }
