@@ -51,7 +51,8 @@ export function installCrashRecovery(host: Host, win: PlatformWindow): RecoveryC
 
   win.on('did-fail-load', (failure) => {
     if (!failure.isMainFrame || failure.code === ABORTED_LOAD_CODE) return;
-    host.log.error(LOG_MAIN_FRAME_FAILED, failure.code, failure.description);
+    if (failure.code === null) host.log.error(LOG_MAIN_FRAME_FAILED, failure.description);
+    else host.log.error(LOG_MAIN_FRAME_FAILED, failure.code, failure.description);
     reloadShell();
   });
 

@@ -171,7 +171,7 @@ export class MemoryWindow implements PlatformWindow {
   }
 
   crash(reason = 'crashed'): void { this.events.emit('render-process-gone', reason); }
-  failLoad(failure: Partial<LoadFailure> & { code: number }): void {
+  failLoad(failure: Partial<LoadFailure> & { code: number | null }): void {
     this.events.emit('did-fail-load', { description: 'ERR_FAILED', url: this.url(), isMainFrame: true, ...failure });
   }
   hang(): void { this.events.emit('unresponsive'); }

@@ -26,9 +26,12 @@ export interface ContextMenuParams {
   frame: PlatformFrame;
 }
 
-/** A failed load; `code` is the network error number (-3: aborted, also for aborts the platform makes itself). */
+/**
+ * A failed load; `code` is the network error number (-3: aborted, also for aborts the
+ * platform makes itself), null when the platform cannot tell it (`description` names it).
+ */
 export interface LoadFailure {
-  code: number;
+  code: number | null;
   description: string;
   url: string;
   isMainFrame: boolean;

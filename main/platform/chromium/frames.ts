@@ -2,6 +2,7 @@
 // contents of its own, and the network error numbers of failed loads.
 import type { Frame } from 'playwright-core';
 import type { EvaluateOptions, PlatformContents, PlatformFrame, Unsubscribe } from '../types';
+import { netErrorCode } from './net-errors';
 
 /** Where Chromium serves its PDF viewer's pages. */
 export const PDF_VIEWER_ORIGIN = 'chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai/';
@@ -63,28 +64,8 @@ export class ViewerContents implements PlatformContents {
   }
 }
 
-const NET_ERRORS: Readonly<Record<string, number>> = Object.freeze({
-  ERR_FAILED: -2,
-  ERR_ABORTED: -3,
-  ERR_TIMED_OUT: -7,
-  ERR_CONNECTION_CLOSED: -100,
-  ERR_CONNECTION_RESET: -101,
-  ERR_CONNECTION_REFUSED: -102,
-  ERR_CONNECTION_ABORTED: -103,
-  ERR_CONNECTION_FAILED: -104,
-  ERR_NAME_NOT_RESOLVED: -105,
-  ERR_INTERNET_DISCONNECTED: -106,
-  ERR_ADDRESS_INVALID: -108,
-  ERR_ADDRESS_UNREACHABLE: -109,
-  ERR_EMPTY_RESPONSE: -324,
-  ERR_INVALID_URL: -300,
-  ERR_UNKNOWN_URL_SCHEME: -302,
-  ERR_BLOCKED_BY_CLIENT: -20,
-  ERR_BLOCKED_BY_RESPONSE: -27,
-});
-
-/** The failure text playwright reports ("net::ERR_CONNECTION_REFUSED") as a code and description. */
-export function loadFailureOf(errorText: string): { code: number; description: string } {
+/** The failure text playwright reports ("net::ERR_CONNECTION_REFUSED") as a code and description; null for a name Chromium's table lacks. */
+export function loadFailureOf(errorText: string): { code: number | null; description: string } {
   const description = errorText.replace(/^net::/, '').trim() || 'ERR_FAILED';
-  return { code: NET_ERRORS[description] ?? -2, description };
+  return { code: netErrorCode(description), description };
 }

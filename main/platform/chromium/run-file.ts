@@ -25,6 +25,9 @@ export const runFile: RunFile = (file, args, options = {}) => new Promise((resol
     if (failure && typeof failure.code === 'string') { reject(new Error(`cannot run ${file}: ${failure.message}`)); return; }
     resolve({ code: failure ? (typeof failure.code === 'number' ? failure.code : null) : 0, stdout, stderr });
   });
+  // A helper may exit without reading its input (xclip with no display): the write then
+  // fails with EPIPE, which is the helper's failure, told by its exit code, not ours.
+  child.stdin?.on('error', () => {});
   if (options.input !== undefined) child.stdin?.end(options.input);
   else child.stdin?.end();
 });

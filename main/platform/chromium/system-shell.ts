@@ -94,8 +94,10 @@ export class ProcessShell implements SystemShell {
 
   async writeClipboard(text: string): Promise<boolean> {
     for (const call of clipboardCalls(this.os, this.env)) {
-      if (this.os === 'linux' && !onPath(call.file, this.env)) continue;
-      if ((await this.attempt(call, text)) === '') return true;
+      // The program found is the one run.
+      const file = this.os === 'linux' ? onPath(call.file, this.env) : call.file;
+      if (!file) continue;
+      if ((await this.attempt({ ...call, file }, text)) === '') return true;
     }
     return false;
   }

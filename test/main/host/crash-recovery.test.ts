@@ -49,7 +49,14 @@ describe('crash recovery timeline', () => {
     f.main().crash('killed');
     f.clock.advance(9000);
     f.main().failLoad({ code: -102, description: 'ERR_CONNECTION_REFUSED' });
-    assert.deepEqual(f.logs, [['[main] 渲染进程结束:', 'killed'], ['[main] 主框架加载失败:', -102, 'ERR_CONNECTION_REFUSED']]);
+    f.clock.advance(9000);
+    // A failure the platform has no number for is logged by its name alone.
+    f.main().failLoad({ code: null, description: 'ERR_SOMETHING_NEW' });
+    assert.deepEqual(f.logs, [
+      ['[main] 渲染进程结束:', 'killed'],
+      ['[main] 主框架加载失败:', -102, 'ERR_CONNECTION_REFUSED'],
+      ['[main] 主框架加载失败:', 'ERR_SOMETHING_NEW'],
+    ]);
     f.cleanup();
   });
 

@@ -2,7 +2,7 @@
 // opener's call, accelerators, zenity's buttons, the system helpers' argument arrays and
 // failed-load codes.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { zenityMessageAnswer, zenityMessageArgs, freeName } from '../../../main/platform/chromium/dialogs';
 import { loadFailureOf } from '../../../main/platform/chromium/frames';
@@ -11,7 +11,7 @@ import { APP_START_URL, launchOptions, runHeadless } from '../../../main/platfor
 import { openScript } from '../../../main/platform/chromium/opener';
 import { prepareProfile, PREFERENCES_FILE } from '../../../main/platform/chromium/profile';
 import { ProcessShell, revealCall } from '../../../main/platform/chromium/system-shell';
-import type { RunFile } from '../../../main/platform/chromium/run-file';
+import { runFile, type RunFile } from '../../../main/platform/chromium/run-file';
 import type { KeyInput, MenuSection } from '../../../main/platform/types';
 import { tempDir, writeTree } from '../../helpers/tmp';
 
@@ -170,9 +170,36 @@ describe('system helpers', () => {
     assert.deepEqual(revealCall('darwin', '/a').args, ['-R', '/a']);
   });
 
-  test('failed-load texts map to network error numbers', () => {
-    assert.deepEqual(loadFailureOf('net::ERR_ABORTED'), { code: -3, description: 'ERR_ABORTED' });
-    assert.deepEqual(loadFailureOf('net::ERR_CONNECTION_REFUSED'), { code: -102, description: 'ERR_CONNECTION_REFUSED' });
-    assert.equal(loadFailureOf('net::ERR_SOMETHING_NEW').code, -2);
+  test('failed-load texts carry Chromium\'s own error numbers; an unknown name keeps its name and no number', () => {
+    const cases: [string, number | null, string][] = [
+      ['net::ERR_ABORTED', -3, 'ERR_ABORTED'],
+      ['net::ERR_CONNECTION_REFUSED', -102, 'ERR_CONNECTION_REFUSED'],
+      ['net::ERR_UNSAFE_PORT', -312, 'ERR_UNSAFE_PORT'],
+      ['net::ERR_CERT_AUTHORITY_INVALID', -202, 'ERR_CERT_AUTHORITY_INVALID'],
+      ['net::ERR_BLOCKED_BY_CSP', -30, 'ERR_BLOCKED_BY_CSP'],
+      ['net::ERR_TOO_MANY_REDIRECTS', -310, 'ERR_TOO_MANY_REDIRECTS'],
+      ['net::ERR_DNS_TIMED_OUT', -803, 'ERR_DNS_TIMED_OUT'],
+      ['net::ERR_SOMETHING_NEW', null, 'ERR_SOMETHING_NEW'],
+      ['net::ERR_toString', null, 'ERR_toString'],
+      ['', -2, 'ERR_FAILED'],
+    ];
+    for (const [text, code, description] of cases) assert.deepEqual(loadFailureOf(text), { code, description }, text);
+  });
+
+  test('a clipboard helper that exits without reading its input fails the hand-off, not the process', async () => {
+    const bin = tempDir('krel-bin-');
+    try {
+      // Stand-ins that fail at once, as xclip and xsel do with no display.
+      for (const name of ['xclip', 'xsel']) {
+        writeFileSync(bin.at(name), '#!/bin/sh\necho "cannot open display" >&2\nexit 1\n');
+        chmodSync(bin.at(name), 0o755);
+      }
+      const shell = new ProcessShell('linux', runFile, { PATH: bin.path });
+      // More than a pipe holds, so the write is still under way when the helper has gone.
+      assert.equal(await shell.writeClipboard('剪'.repeat(1 << 20)), false);
+      assert.equal(await shell.writeClipboard(''), false);
+    } finally {
+      bin.cleanup();
+    }
   });
 });

@@ -23,7 +23,7 @@ describe('MemoryPlatform', () => {
     const p = new MemoryPlatform();
     const win = p.createWindow(WINDOW) as MemoryWindow;
     win.loadURL('http://127.0.0.1:1/a');
-    const codes: number[] = [];
+    const codes: (number | null)[] = [];
     win.on('will-navigate', (n) => n.preventDefault());
     win.on('did-fail-load', (f) => codes.push(f.code));
     assert.equal(win.navigate('https://example.com/'), false);
