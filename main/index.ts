@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { configStore } from './config-store/instance';
-import { startHost } from './host';
+import { quitOnSignals, startHost } from './host';
 import { ChromiumPlatform, chromiumExecutable, runHeadless, type ChromiumSettings } from './platform/chromium';
 import { errorText } from '../common/errors';
 
@@ -38,12 +38,7 @@ async function main(): Promise<void> {
   // Registered after the host's own, so its start-up is under way when this runs.
   platform.onReady(() => { host.booting?.catch(fail); });
   // The browser first: its open connections would hold the server's stop.
-  const shutdown = () => {
-    platform.quit();
-    void platform.ended.then(() => host.localServer?.stop()).catch(() => {}).finally(() => process.exit(0));
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  quitOnSignals(host, platform.ended, () => process.exit(0));
 }
 
 main().catch(fail);

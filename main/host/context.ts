@@ -14,7 +14,12 @@ export interface ToolLoaderLike {
 export interface LocalServerLike {
   start(port: number): Promise<number>;
   stop(): Promise<void>;
+  /** Waits, at most `ms`, for the requests under way to be answered. */
+  drain?(ms: number): Promise<void>;
 }
+
+/** How long shut-down waits for the answers under way (a page's last save among them). */
+export const DRAIN_MS = 3000;
 
 /** What the host needs of telemetry. */
 export interface TelemetryLike {

@@ -1,5 +1,5 @@
 // The desktop host: start-up, windows, crash recovery, menus, channels, key forwarding.
-export { startHost, bootstrap, type HostOptions } from './start-up';
+export { startHost, bootstrap, quitOnSignals, shutDown, type HostOptions } from './start-up';
 export type { Host, HostDeps, HostLog, LocalServerLike, TelemetryLike, ToolLoaderLike } from './context';
 export { DEFAULT_PORT } from './context';
 export { isLoopbackUrl } from './addresses';

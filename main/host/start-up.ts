@@ -9,7 +9,7 @@ import { LocalServer } from '../server';
 import { analyticsSettingsOf, captureActive, initTelemetry } from '../telemetry';
 import { ToolLoader } from '../tool-loader';
 import { placeKrelBridge, setupIPC, themeSourceOf } from './channels';
-import { alive, createHostState, DEFAULT_PORT, type Host, type HostDeps } from './context';
+import { alive, createHostState, DEFAULT_PORT, DRAIN_MS, type Host, type HostDeps } from './context';
 import { wirePdfViewer } from './pdf-tap';
 import { createWindow } from './windows';
 
@@ -45,6 +45,7 @@ export async function startHost(platform: DesktopPlatform, options: HostOptions 
     host.booting = bootstrap(host);
   });
   platform.onAllWindowsClosed(() => onAllClosed(host));
+  platform.onBeforeQuit(() => drainServer(host));
   platform.onActivate(() => onActivate(host));
   return host;
 }
@@ -71,15 +72,44 @@ export async function bootstrap(host: Host): Promise<void> {
   host.booted = true;
 }
 
+/** Lets the answers under way reach their pages; never fails. */
+function drainServer(host: Host): Promise<void> {
+  const server = host.localServer;
+  return server?.drain ? server.drain(DRAIN_MS).catch(() => {}) : Promise.resolve();
+}
+
 function onAllClosed(host: Host): void {
   if (host.platform.os === 'darwin') return;
   const server = host.localServer;
-  const stopped = server ? server.stop().catch(() => {}) : Promise.resolve();
+  // The last window's page-hide save may still be on its way.
+  const stopped = server ? drainServer(host).then(() => server.stop()).catch(() => {}) : Promise.resolve();
   void stopped.then(() => host.platform.quit());
+}
+
+/**
+ * Ends the application from outside (a signal): the pages hide and their requests are
+ * answered (inside quit), then the browser ends, then the server stops.
+ */
+export async function shutDown(host: Host, ended: Promise<void>): Promise<void> {
+  host.platform.quit();
+  await ended.catch(() => {});
+  await host.localServer?.stop().catch(() => {});
 }
 
 function onActivate(host: Host): void {
   if (!host.booted || !host.platform.isReady()) return;
   if (host.platform.allWindows().some((w) => alive(w))) return;
   createWindow(host);
+}
+
+/**
+ * SIGINT and SIGTERM shut down as quitting does, then `exit` runs; a repeated signal changes
+ * nothing. Answers a function that removes the handlers.
+ */
+export function quitOnSignals(host: Host, ended: Promise<void>, exit: () => void, proc: NodeJS.EventEmitter = process): () => void {
+  let stopping: Promise<void> | null = null;
+  const onSignal = () => { stopping ??= shutDown(host, ended).finally(exit); };
+  proc.on('SIGINT', onSignal);
+  proc.on('SIGTERM', onSignal);
+  return () => { proc.off('SIGINT', onSignal); proc.off('SIGTERM', onSignal); };
 }

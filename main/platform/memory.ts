@@ -237,6 +237,7 @@ export class MemoryPlatform implements DesktopPlatform {
   clipboard = '';
   systemDark = false;
   quitCalls = 0;
+  private readonly beforeQuit: (() => unknown)[] = [];
   resumeFails = false;
 
   folderAnswers: Scripted<string | null>[] = [];
@@ -269,7 +270,12 @@ export class MemoryPlatform implements DesktopPlatform {
   isReady(): boolean { return this.ready; }
   onAllWindowsClosed(cb: () => void): void { this.app.on('allClosed', cb); }
   onActivate(cb: () => void): void { this.app.on('activate', cb); }
-  quit(): void { this.quitCalls++; this.journal.push('quit'); }
+  quit(): void {
+    this.quitCalls++;
+    this.journal.push('quit');
+    for (const cb of this.beforeQuit) void Promise.resolve().then(cb).catch(() => {});
+  }
+  onBeforeQuit(cb: () => unknown): void { this.beforeQuit.push(cb); }
 
   emitReady(): void {
     if (this.ready) return;

@@ -190,7 +190,14 @@ export interface DesktopPlatform {
   onAllWindowsClosed(cb: () => void): void;
   /** Activated again by the user (macOS only; never fires elsewhere). */
   onActivate(cb: () => void): void;
+  /**
+   * Ends the application: every page's page-hide handlers run first, and the browser ends
+   * only once the requests they started were answered and the before-quit work is done
+   * (each bounded to a few seconds).
+   */
   quit(): void;
+  /** Work quit waits for after the pages hid (the server's requests under way); bounded. */
+  onBeforeQuit(cb: () => unknown): void;
 
   /** As process.platform and process.arch name them. */
   readonly os: NodeJS.Platform;

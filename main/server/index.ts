@@ -15,6 +15,7 @@ import { BODY_LIMIT, BODY_TOO_LARGE, answerFailure, parseTarget, queryText, read
 import type { ApiContext, Reply } from './route-table';
 import { ROUTE_TABLE } from './routes';
 import { handleStatic } from './static';
+import { InFlight } from './in-flight';
 
 export { contentHash } from './http';
 export { isRequestOriginTrusted, isWorkspaceApiAllowed, splitHostHeader } from './gate';
@@ -65,6 +66,7 @@ export class LocalServer {
   readonly userDataDir: string;
   readonly deps: ServerDeps;
   private readonly log: Pick<Console, 'log' | 'warn'>;
+  private readonly inFlight = new InFlight();
 
   constructor(toolLoader: unknown, userDataDir = join(homedir(), '.krel'), options: LocalServerOptions = {}) {
     this.toolLoader = toolLoader;
@@ -91,6 +93,7 @@ export class LocalServer {
     for (let p = port; ; p++) {
       // The gate answers a missing Host itself, with its own refusal.
       const server = createServer({ requireHostHeader: false }, (req, res) => {
+        this.inFlight.track(res);
         this.handleRequest(req, res).catch((err) => answerFailure(res, err));
       });
       try {
@@ -114,6 +117,11 @@ export class LocalServer {
         throw err;
       }
     }
+  }
+
+  /** Waits, at most `ms`, until the requests under way are answered and no more come. */
+  drain(ms: number): Promise<void> {
+    return this.inFlight.drain(ms);
   }
 
   /** Stops accepting connections and forgets the server. */

@@ -71,6 +71,7 @@ export async function hostFixture(opts: HostFixtureOptions = {}): Promise<HostFi
         return bound;
       },
       stop: async () => { journal.push('server.stop'); },
+      drain: async (ms) => { journal.push(`server.drain ${ms}`); },
     }),
     telemetry: {
       initTelemetry: () => { journal.push('initTelemetry'); },

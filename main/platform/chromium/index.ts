@@ -22,7 +22,7 @@ import { OriginRecord } from './storage';
 import { ProcessShell, type SystemShell } from './system-shell';
 import { openWindowFrom, reviveToOpen, type Opener } from './opener';
 import { prepareProfile } from './profile';
-import { ChromiumWindow, DEFAULT_WATCHDOG, type Bounds, type DeadPage, type SlotOwner, type Watchdog } from './window-slot';
+import { ChromiumWindow, DEFAULT_WATCHDOG, withTimeout, type Bounds, type DeadPage, type SlotOwner, type Watchdog } from './window-slot';
 
 export { chromiumExecutable, hasDisplay, launchOptions, NO_CHROMIUM, runHeadless, type ChromiumSettings } from './launch';
 export { FallbackDialogs, ScriptedDialogs, systemDialogs, ZenityDialogs, type DialogProvider } from './dialogs';
@@ -31,6 +31,8 @@ export { ChromiumWindow, type Watchdog } from './window-slot';
 
 const WINDOW_MARK = '#krel-window-';
 const PAGE_OPEN_MS = 15000;
+/** Bound of the work quit waits for once the pages hid. */
+const BEFORE_QUIT_MS = 4000;
 
 export type LaunchContext = (profileDir: string, options: PersistentLaunchOptions) => Promise<BrowserContext>;
 
@@ -98,6 +100,7 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
   private resume: ResumeWatch | null = null;
   private readonly resumeListeners: (() => void)[] = [];
   private clipboard = '';
+  private readonly beforeQuit: (() => unknown)[] = [];
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     this.os = options.os ?? process.platform;
@@ -163,8 +166,14 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
     if (this.quitting) return;
     this.quitting = true;
     this.resume?.stop();
-    void this.launched.then(() => this.context?.close()).catch(noop).finally(() => this.markEnded());
+    void this.launched.then(async () => {
+      await Promise.all(this.slots.map((s) => s.hidePage()));
+      await withTimeout(Promise.all(this.beforeQuit.map((cb) => Promise.resolve().then(cb).catch(noop))), BEFORE_QUIT_MS).catch(noop);
+      await this.context?.close();
+    }).catch(noop).finally(() => this.markEnded());
   }
+
+  onBeforeQuit(cb: () => unknown): void { this.beforeQuit.push(cb); }
 
   appVersion(): string { return this.options.appVersion ?? ''; }
 

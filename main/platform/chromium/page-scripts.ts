@@ -150,3 +150,37 @@ export function overlayMenuScript(entries: ReadonlyArray<OverlayEntry>, at: { x:
   window.addEventListener('blur', onBlur);
 })`;
 }
+
+/**
+ * Runs the frame's page-hide handlers while its page still lives, so the requests they send
+ * (a last save, over the keep-alive limit sent through a parent frame) are not cut off with
+ * the page. Fetches started meanwhile, by this frame or through an ancestor it can reach,
+ * are waited for, at most `waitMs`; yields how many there were.
+ */
+export function pageHideScript(waitMs: number): string {
+  return `(function () {
+  var started = [];
+  var undo = [];
+  var wrap = function (w) {
+    try {
+      var own = w.fetch;
+      if (typeof own !== 'function') return;
+      w.fetch = function () { var p = own.apply(this, arguments); started.push(p); return p; };
+      undo.push(function () { w.fetch = own; });
+    } catch (e) {}
+  };
+  for (var w = window; ; ) {
+    wrap(w);
+    var up = null;
+    try { up = w.parent; } catch (e) {}
+    if (!up || up === w) break;
+    w = up;
+  }
+  try { window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })); } catch (e) {}
+  for (var i = undo.length - 1; i >= 0; i--) undo[i]();
+  if (started.length === 0) return 0;
+  var settled = started.map(function (p) { return Promise.resolve(p).then(function () {}, function () {}); });
+  return Promise.race([Promise.all(settled), new Promise(function (r) { setTimeout(r, ${Math.max(0, Math.floor(waitMs))}); })])
+    .then(function () { return started.length; });
+})()`;
+}

@@ -8,7 +8,7 @@ import type {
 import { Emitter } from '../emitter';
 import { loadFailureOf, viewerFrameOf, ViewerContents, type ChromiumFrame, type FrameRegistry } from './frames';
 import { keyInputOf } from './input';
-import { overlayMenuScript } from './page-scripts';
+import { overlayMenuScript, pageHideScript } from './page-scripts';
 
 export interface Bounds {
   left?: number;
@@ -25,6 +25,9 @@ export interface Watchdog {
 }
 
 export const DEFAULT_WATCHDOG: Watchdog = Object.freeze({ everyMs: 5000, graceMs: 10000 });
+
+/** How long a closing page's page-hide handlers and the requests they send may take. */
+export const PAGE_HIDE_MS = 3000;
 
 /** The page a slot is replacing, for opening the replacement when no other window can. */
 export interface DeadPage {
@@ -256,11 +259,23 @@ export class ChromiumWindow implements PlatformWindow {
     return this.events.on(event, cb);
   }
 
-  /** Closes the window, as its close button would. */
+  /** Closes the window, as its close button would: its pages' page-hide handlers run first. */
   close(): void {
     const page = this.page;
-    if (page) void this.owner.discardPage(page);
-    else this.destroy();
+    if (!page) { this.destroy(); return; }
+    void this.hidePage().finally(() => this.owner.discardPage(page));
+  }
+
+  /**
+   * Runs the page-hide handlers of every frame of the page while it still lives and waits,
+   * at most `ms`, for the requests they started. A crashed or hung page is skipped.
+   */
+  async hidePage(ms = PAGE_HIDE_MS): Promise<void> {
+    const page = this.page;
+    if (!page || page.isClosed() || this.crashed || this.hung) return;
+    const script = pageHideScript(ms);
+    const frames = page.frames().filter((f) => !f.isDetached());
+    await withTimeout(Promise.all(frames.map((f) => f.evaluate(script).catch(noop))), ms + 500).catch(noop);
   }
 
   // What the platform reports into the slot.

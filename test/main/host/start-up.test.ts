@@ -178,7 +178,8 @@ describe('shut-down and activation', () => {
     assert.equal(f.platform.quitCalls, 0);
     sub.close();
     await settle();
-    assert.deepEqual(f.journal.slice(-2), ['server.stop', 'quit']);
+    // The answers under way (the last page's save) first, and quit lets them finish again.
+    assert.deepEqual(f.journal.slice(-4), ['server.drain 3000', 'server.stop', 'quit', 'server.drain 3000']);
     assert.deepEqual(f.host.subWindows, []);
     f.cleanup();
   });

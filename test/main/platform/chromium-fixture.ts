@@ -42,17 +42,20 @@ function freePort(): Promise<number> {
 }
 
 export async function chromiumHost(opts: {
-  pages: Record<string, string>;
+  /** Stand-in pages; without them the application's own pages are served (build them first). */
+  pages?: Record<string, string>;
+  /** Settings stored before start-up. */
+  config?: Record<string, unknown>;
   headless?: boolean;
   env?: NodeJS.ProcessEnv;
   watchdog?: Watchdog;
   downloadsDir?: string;
 }): Promise<ChromiumHost> {
   const home = tempDir('krel-chromium-');
-  writeTree(home.at('pages'), opts.pages);
+  if (opts.pages) writeTree(home.at('pages'), opts.pages);
   const quiet = { log() {}, warn() {}, error() {} };
   const store = new ConfigStore({ dir: home.at('settings'), probe: () => '', logger: quiet });
-  store.update({ port: await freePort() } as never);
+  store.update({ ...opts.config, port: await freePort() } as never);
   const dialogs = new ScriptedDialogs();
   const shell = new RecordingShell();
   const logs: unknown[][] = [];
@@ -75,7 +78,7 @@ export async function chromiumHost(opts: {
     pathExists: existsSync,
     createToolLoader: () => ({ setVaultRoot() {} }),
     createServer: (toolLoader, userDataDir, desktop) =>
-      new LocalServer(toolLoader, userDataDir, { store, log: quiet, deps: { desktop, pageDir: home.at('pages') } }),
+      new LocalServer(toolLoader, userDataDir, { store, log: quiet, deps: { desktop, ...(opts.pages ? { pageDir: home.at('pages') } : {}) } }),
     telemetry: { initTelemetry() {}, captureActive() {} },
   });
   await platform.launched;
