@@ -9,13 +9,14 @@ import {
   type ReaderMark,
   type ReaderMarks,
 } from '../../common/records';
+import { trimEndOf, trimStartOf } from '../../common/text-scan';
 
 const MARK_PATH_MAX = 1024;
 
 /** A library-relative bookmark path in "/" form, or undefined when it does not clean. */
 export function cleanMarkPath(p: unknown): string | undefined {
   if (typeof p !== 'string') return undefined;
-  const s = p.replace(/\\/g, '/').replace(/^\/+/, '').replace(/\/+$/, '');
+  const s = trimEndOf(trimStartOf(p.replace(/\\/g, '/'), '/'), '/');
   if (s === '' || s.length > MARK_PATH_MAX) return undefined;
   for (const seg of s.split('/')) {
     if (seg === '' || seg === '.' || seg === '..') return undefined;

@@ -4,6 +4,6 @@ export type { KbSyncOptions } from './sync';
 export { MAX_LISTED_NAMES, emptyResult, extractKbBuffer } from './install';
 export type { KbInstallOptions, KbPackageInfo, KbSyncResult } from './install';
 export {
-  BACKUP_PARENT, SKIP_SEGMENTS, backupDirFor, backupIdFolder, backupStamp, keepGlobToRe, matchesKeep, resolveTargetDir,
+  BACKUP_PARENT, SKIP_SEGMENTS, backupDirFor, backupIdFolder, backupStamp, keepGlobMatcher, matchesKeep, resolveTargetDir,
 } from './target';
 export { KB_TEXT } from './texts';

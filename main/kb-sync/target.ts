@@ -1,6 +1,7 @@
 // Where a package lands and what it keeps: the target folder check, the keep globs and the
 // backup folder's name. Pure over texts and paths; nothing here touches the disk.
 import { join, resolve } from 'node:path';
+import { globMatcher } from '../../common/text-scan';
 import { isInside } from '../confined-write';
 
 /** Folder names a target folder may not pass through. */
@@ -27,26 +28,16 @@ export function resolveTargetDir(vaultRoot: string, targetDir: unknown): string 
   return target !== root && isInside(root, target) ? target : null;
 }
 
-const GLOB_TOKEN = /\*\*|\*|[^*]+/g;
-
-function escapeRe(text: string): string {
-  return text.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
-}
-
 /** A keep glob over relative names: `**` any text, `*` any text without "/", all else literal. */
-export function keepGlobToRe(glob: unknown): RegExp {
-  const text = String(glob).replace(/\\/g, '/');
-  const body = (text.match(GLOB_TOKEN) ?? [])
-    .map((t) => (t === '**' ? '.*' : t === '*' ? '[^/]*' : escapeRe(t)))
-    .join('');
-  return new RegExp(`^${body}$`, 's');
+export function keepGlobMatcher(glob: unknown): (name: string) => boolean {
+  return globMatcher(String(glob).replace(/\\/g, '/'));
 }
 
 /** Whether a keep glob of `keepPaths` matches the relative name; anything but a list keeps nothing. */
 export function matchesKeep(relativeName: string, keepPaths: unknown): boolean {
   if (!Array.isArray(keepPaths) || keepPaths.length === 0) return false;
   const name = relativeName.replace(/\\/g, '/');
-  return keepPaths.some((glob) => keepGlobToRe(glob).test(name));
+  return keepPaths.some((glob) => keepGlobMatcher(glob)(name));
 }
 
 /** The id as a folder name: anything but A–Z, a–z, 0–9, "_" and "-" becomes "_"; `kb` when empty. */

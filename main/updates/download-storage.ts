@@ -3,6 +3,7 @@
 // Nothing here is ever written to the storage and no request carries credentials.
 import { errorText } from '../../common/errors';
 import { isHttpsOrLoopback } from '../../common/loopback';
+import { trimEndOf } from '../../common/text-scan';
 
 /** Built-in base of the storage; KREL_CDN_BASE replaces it for the update check and the top-up. */
 export const DEFAULT_CDN_BASE = 'https://download.krel.app/krel-app';
@@ -15,7 +16,7 @@ const INSECURE_ADDRESS = '下载地址须为 https（本机地址可用 http）�
 /** The base from an environment: KREL_CDN_BASE when set and not empty, else the built-in one; trailing slashes cut. */
 export function cdnBaseFrom(env: NodeJS.ProcessEnv): string {
   const given = env.KREL_CDN_BASE;
-  return (given ? given : DEFAULT_CDN_BASE).replace(/\/+$/, '');
+  return trimEndOf(given ? given : DEFAULT_CDN_BASE, '/');
 }
 
 /** Fixed when the module loads, as the running process's environment had it. */

@@ -3,6 +3,7 @@
 // view turns these values into elements.
 import { isRecord } from '../../common/records';
 import { ADDED_SAMPLE_MAX, BANNER, CARD, DIALOG, LAST_SYNC_PREFIX, OVERWRITE_LIST_MAX } from './texts';
+import { trimEndOf } from '../../common/text-scan';
 
 /** A piece of a line: plain text, or text in a bold, code, badge or link face. */
 export type Inline =
@@ -295,7 +296,7 @@ export function landingOf(targetDir: string, result: Record<string, unknown>): L
   const index = all.find((p) => p.endsWith(INDEX_NAME));
   const found = index ?? all.find(isReadme);
   if (found === undefined) return { path: null, label: DIALOG.readerAny };
-  return { path: `${targetDir.replace(/\/+$/, '')}/${found}`, label: index !== undefined ? DIALOG.readerIndex : DIALOG.readerAny };
+  return { path: `${trimEndOf(targetDir, '/')}/${found}`, label: index !== undefined ? DIALOG.readerIndex : DIALOG.readerAny };
 }
 
 /** The folder, relative to the target, where a new SOP version was delivered; only added files count. */

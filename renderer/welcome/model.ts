@@ -2,12 +2,13 @@
 // the reading of the first-run download's progress stream.
 import { isRecord } from '../../common/records';
 import { TARGET_FOLDER_NAME, TEXTS } from './texts';
+import { trimEndOf } from '../../common/text-scan';
 
 /** The folder the download fills when the user chose `folder` as its location. */
 export function downloadTarget(folder: string): string {
   const sep = folder.includes('\\') ? '\\' : '/';
-  const trimmed = folder.replace(/[\\/]+$/, '');
-  const last = trimmed.split(/[\\/]/).pop() ?? '';
+  const trimmed = trimEndOf(folder, '\\/');
+  const last = trimmed.slice(Math.max(trimmed.lastIndexOf('/'), trimmed.lastIndexOf('\\')) + 1);
   return last === TARGET_FOLDER_NAME ? trimmed : `${trimmed}${sep}${TARGET_FOLDER_NAME}`;
 }
 

@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 import { DEFAULT_WORKBENCH_TABS, isRecord, type CustomTab, type WorkbenchTab } from '../../../common/records';
 import { cleanLine } from '../../config-store';
+import { trimEndOf } from '../../../common/text-scan';
 
 export const MAX_CUSTOM_TABS = 30;
 export const DEFAULT_CUSTOM_TAB_ICON = '🔗';
@@ -93,8 +94,7 @@ export function sanitizeWorkbenchTabs(input: unknown): WorkbenchTab[] {
  * trailing separators go before the trim, so "a/ " keeps its "/" and is refused.
  */
 export function sanitizeConsoleDir(value: unknown): string | undefined {
-  const dir = String(value || '')
-    .replace(/[\\/]+$/, '')
+  const dir = trimEndOf(String(value || ''), '\\/')
     .replace(CONTROL_RE, '')
     .trim()
     .slice(0, CONSOLE_DIR_MAX);

@@ -20,7 +20,13 @@ export interface Size {
 export function exportBaseNameOf(name: string | null | undefined): string {
   const bare = (name || EXPORT_FALLBACK_NAME).replace(/\.[A-Za-z0-9]+$/, '');
   const base = bare || EXPORT_FALLBACK_NAME;
-  return Array.from(base).slice(0, EXPORT_NAME_MAX).join('');
+  let out = '';
+  let count = 0;
+  for (const ch of base) {
+    if (count++ === EXPORT_NAME_MAX) break;
+    out += ch;
+  }
+  return out;
 }
 
 /** Width and height of the first viewBox attribute, when it holds four numbers. */
@@ -57,15 +63,39 @@ export function exportSize(natural: Size): Size {
 
 /** The first svg start tag without width, height and max-width, carrying the target size instead. */
 export function rewriteSvgSize(svg: string, size: Size): string {
-  return svg.replace(/<svg\b[^>]*>/i, (tag) => {
-    let t = tag.replace(/\s(?:width|height)\s*=\s*(["'])[^"']*\1/gi, '');
-    t = t.replace(/\sstyle\s*=\s*(["'])([^"']*)\1/i, (_all, q: string, style: string) => {
-      const kept = style.split(';').filter((d) => d.trim() && !/^\s*max-width\s*:/i.test(d)).join(';');
-      return kept ? ` style=${q}${kept}${q}` : '';
-    });
-    const end = t.endsWith('/>') ? t.length - 2 : t.length - 1;
-    return `${t.slice(0, end)} width="${size.width}" height="${size.height}"${t.slice(end)}`;
+  const at = svgStartTag(svg);
+  if (at === null) return svg;
+  return svg.slice(0, at.start) + resizedTag(svg.slice(at.start, at.end), size) + svg.slice(at.end);
+}
+
+function resizedTag(tag: string, size: Size): string {
+  let t = tag.replace(/\s(?:width|height)\s*=\s*(["'])[^"']*\1/gi, '');
+  t = t.replace(/\sstyle\s*=\s*(["'])([^"']*)\1/i, (_all, q: string, style: string) => {
+    const kept = style.split(';').filter((d) => d.trim() && !/^\s*max-width\s*:/i.test(d)).join(';');
+    return kept ? ` style=${q}${kept}${q}` : '';
   });
+  const end = t.endsWith('/>') ? t.length - 2 : t.length - 1;
+  return `${t.slice(0, end)} width="${size.width}" height="${size.height}"${t.slice(end)}`;
+}
+
+const WORD_CHAR = /[A-Za-z0-9_]/;
+
+/**
+ * Where the first `<svg` start tag (any case, a whole name) runs to its first ">"; found by one
+ * walk, where a pattern retried at every "<svg" would rescan the rest each time.
+ */
+function svgStartTag(svg: string): { start: number; end: number } | null {
+  const lower = svg.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  for (let from = 0; ; ) {
+    const start = lower.indexOf('<svg', from);
+    if (start < 0) return null;
+    const after = svg[start + 4];
+    if (after === undefined || !WORD_CHAR.test(after)) {
+      const close = svg.indexOf('>', start + 4);
+      return close < 0 ? null : { start, end: close + 1 };
+    }
+    from = start + 1;
+  }
 }
 
 export function svgDataUrl(svg: string): string {

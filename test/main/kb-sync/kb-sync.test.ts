@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFil
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
-  KB_TEXT, MAX_KB_BYTES, extractKbBuffer, keepGlobToRe, matchesKeep, resolveTargetDir, syncKnowledgeBase,
+  KB_TEXT, MAX_KB_BYTES, extractKbBuffer, keepGlobMatcher, matchesKeep, resolveTargetDir, syncKnowledgeBase,
   type KbPackageInfo, type KbSyncResult,
 } from '../../../main/kb-sync';
 import { tempDir, writeTree } from '../../helpers/tmp';
@@ -106,7 +106,7 @@ describe('keep globs', () => {
       { glob: 'docs/**', name: 'docs/deep/er.md', keep: true },
     ];
     for (const c of cases) assert.equal(matchesKeep(c.name, [c.glob]), c.keep, `${c.glob} ~ ${c.name}`);
-    assert.equal(keepGlobToRe('**').test('any/thing'), true);
+    assert.equal(keepGlobMatcher('**')('any/thing'), true);
   });
 
   test('anything but a list keeps nothing', () => {

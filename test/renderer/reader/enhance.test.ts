@@ -43,6 +43,16 @@ describe('diagram export size', () => {
       '<svg xmlns="http://www.w3.org/2000/svg" style="color:red" viewBox="0 0 1 1" width="1726" height="544"><svg width="3"></svg></svg>');
   });
 
+  test('only a whole svg name with a closing ">" is rewritten, in any case', () => {
+    const cases = [
+      { svg: '<svgx a="1"><SVG width="5">', want: '<svgx a="1"><SVG width="2" height="1">' },
+      { svg: 'text <svg width="5"', want: 'text <svg width="5"' },
+      { svg: '<svg/>', want: '<svg width="2" height="1"/>' },
+      { svg: '<svg', want: '<svg' },
+    ];
+    for (const c of cases) assert.equal(rewriteSvgSize(c.svg, { width: 2, height: 1 }), c.want, c.svg);
+  });
+
   test('a style holding only max-width goes away', () => {
     assert.equal(rewriteSvgSize('<svg style="max-width: 20px;">', { width: 2, height: 1 }), '<svg width="2" height="1">');
   });
