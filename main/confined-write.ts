@@ -161,6 +161,23 @@ export function atomicWrite(target: string, content: string): void {
 }
 
 /**
+ * The checks of the confined write and the creation of the target's missing folders, without
+ * writing (what must hold before a lock beside the target is taken); `exclusive` refuses an
+ * existing target after the path checks. Answers the workspace folder's real path.
+ */
+export function confinedFolder(
+  root: string, target: string, profile: ConfinedWriteProfile, options: Pick<ConfinedWriteOptions, 'exists' | 'exclusive'> = {},
+): string {
+  const realRoot = checkTarget(root, target, profile, options.exists ?? existsSync);
+  if (options.exclusive && (existsSync(target) || isLink(target))) throw new TargetExistsError(target);
+  const folder = dirname(resolve(target));
+  if (profile.folders === 'ordinary') mkdirSync(folder, { recursive: true });
+  if (profile.folders === 'owner-only') mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (profile.recheck && !isInside(realRoot, realpathSync.native(folder))) refuse(profile, profile.escapesText);
+  return realRoot;
+}
+
+/**
  * The whole confined write of `content` to `target` under the workspace folder `root`, with the
  * variations of `profile`. Refusals throw the profile's texts before anything is written; file
  * system failures pass on with the file system's message, leaving the target as it was.
@@ -168,15 +185,9 @@ export function atomicWrite(target: string, content: string): void {
 export function confinedWrite(
   root: string, target: string, content: string, profile: ConfinedWriteProfile, options: ConfinedWriteOptions = {},
 ): void {
-  const exists = options.exists ?? existsSync;
-  const realRoot = checkTarget(root, target, profile, exists);
-  if (options.exclusive && (existsSync(target) || isLink(target))) throw new TargetExistsError(target);
-  const folder = dirname(resolve(target));
-  if (profile.folders === 'ordinary') mkdirSync(folder, { recursive: true });
-  if (profile.folders === 'owner-only') mkdirSync(folder, { recursive: true, mode: 0o700 });
-  if (profile.recheck) {
-    if (!isInside(realRoot, realpathSync.native(folder))) refuse(profile, profile.escapesText);
-    if (existsSync(target) && !isInside(realRoot, realpathSync.native(target))) refuse(profile, profile.escapesText);
+  const realRoot = confinedFolder(root, target, profile, options);
+  if (profile.recheck && existsSync(target) && !isInside(realRoot, realpathSync.native(target))) {
+    refuse(profile, profile.escapesText);
   }
   replaceThroughTemp(target, content, {
     chmodAfterRename: profile.chmodAfterRename,

@@ -30,6 +30,7 @@ export const TRADE_TEXT = {
   voidFilled: 'only zero-fill plans can be voided',
   badClose: 'bad close facts',
   archiveExists: 'archive target exists',
+  busy: 'trade file is being written by another process',
 } as const;
 
 /** A refused trade-journal operation: the routes answer `status` with `{ error: message, ...details }`. */

@@ -3,7 +3,8 @@
 // so nothing of the application interleaves with an operation.
 import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
-import { TRADE_WRITE, TargetExistsError, confinedWrite, isInside, type ConfinedWriteProfile } from '../confined-write';
+import { TRADE_WRITE, TargetExistsError, confinedFolder, confinedWrite, isInside, type ConfinedWriteProfile } from '../confined-write';
+import { FileLockBusyError, withFileLock, type FileLockOptions } from '../file-lock';
 import { systemClock, shanghaiTimestamp, shanghaiToday, type Clock } from './clock';
 import { TRADE_TEXT, TradeError } from './errors';
 import {
@@ -74,6 +75,8 @@ export interface TradeStoreOptions {
   rename?: (from: string, to: string) => void;
   /** Appends to a file in place: the preflight and review records. Tests make it fail. */
   appendText?: (target: string, text: string) => void;
+  /** The wait for another process's lock of a trade file. */
+  lock?: FileLockOptions;
 }
 
 function requestOf(value: unknown): JsonRecord {
@@ -98,6 +101,7 @@ export class TradeStore {
   private readonly now: Clock;
   private readonly rename: (from: string, to: string) => void;
   private readonly appendText: (target: string, text: string) => void;
+  private readonly lockOptions: FileLockOptions;
 
   constructor(vaultRoot: string, options: TradeStoreOptions = {}) {
     let real: string | undefined;
@@ -115,6 +119,7 @@ export class TradeStore {
     this.now = options.now ?? systemClock;
     this.rename = options.rename ?? renameSync;
     this.appendText = options.appendText ?? ((target, text) => appendFileSync(target, text, 'utf8'));
+    this.lockOptions = options.lock ?? {};
   }
 
   // ── paths ──────────────────────────────────────────────────────────────
@@ -270,6 +275,39 @@ export class TradeStore {
     }
   }
 
+  private confinedFolder(target: string): void {
+    try {
+      confinedFolder(this.vaultRoot, target, WRITE_PROFILE);
+    } catch (err) {
+      if (err instanceof TargetExistsError) throw new TradeError(TRADE_TEXT.exists, 409);
+      throw err;
+    }
+  }
+
+  /**
+   * Runs one read-modify-write of a trade file while holding its lock against other processes;
+   * the lock lies beside the file, so an active file and its archiving share one.
+   */
+  private locked<T>(target: string, work: () => T): T {
+    try {
+      return withFileLock(target, work, this.lockOptions);
+    } catch (err) {
+      if (err instanceof FileLockBusyError) throw new TradeError(TRADE_TEXT.busy, 409);
+      throw err;
+    }
+  }
+
+  /** `work` on the active file of that name, found again once its lock is held. */
+  private withActive<T>(file: unknown, work: (target: string) => T): T {
+    return this.locked(this.active(file), () => work(this.active(file)));
+  }
+
+  /** `work` under the lock of the file of that name, active or archived, when there is one. */
+  private withFound<T>(file: unknown, work: () => T): T {
+    const target = this.find(file);
+    return target === undefined ? work() : this.locked(target, work);
+  }
+
   private result(target: string): TradeWriteResult {
     return { ok: true, file: basename(target), rel: this.relative(target) };
   }
@@ -306,44 +344,53 @@ export class TradeStore {
     if (this.find(file) !== undefined) throw new TradeError(TRADE_TEXT.exists, 409, { file });
 
     const target = join(this.root, file);
-    this.write(target, markdown, true);
-    return this.result(target);
+    // Folders are made (under the write's checks) so that the lock beside the new file can be taken.
+    this.confinedFolder(target);
+    return this.locked(target, () => {
+      // Another process may have opened the same trade while this one waited.
+      if (this.find(file) !== undefined) throw new TradeError(TRADE_TEXT.exists, 409, { file });
+      this.write(target, markdown, true);
+      return this.result(target);
+    });
   }
 
   // ── the position state machine ─────────────────────────────────────────
 
   append(request: unknown): TradeAppendResult {
     const req = requestOf(request);
-    const target = this.active(req.file);
-    const event = parseEventBlock(req.block, APPEND_KINDS);
-    const { text, front, events } = this.runtime(target);
-    const step = planAppend(positionOf(front, events), event);
-    this.write(target, this.withEvent(text, req.block as string, step.updates), false);
-    return { ...this.result(target), status: step.status };
+    return this.withActive(req.file, (target) => {
+      const event = parseEventBlock(req.block, APPEND_KINDS);
+      const { text, front, events } = this.runtime(target);
+      const step = planAppend(positionOf(front, events), event);
+      this.write(target, this.withEvent(text, req.block as string, step.updates), false);
+      return { ...this.result(target), status: step.status };
+    });
   }
 
   fill(request: unknown): TradeFillResult {
     const req = requestOf(request);
-    const target = this.active(req.file);
-    const event = parseEventBlock(req.block, FILL_KINDS);
-    const facts = fillFacts(req);
-    const { text, front, events } = this.runtime(target);
-    const step = planFill(positionOf(front, events), event, facts);
-    this.write(target, this.withEvent(text, req.block as string, step.updates), false);
-    return {
-      ...this.result(target),
-      batch: step.batch, status: step.status as string, shares: step.shares, costPrice: step.costPrice, actualAmount: step.actualAmount,
-    };
+    return this.withActive(req.file, (target) => {
+      const event = parseEventBlock(req.block, FILL_KINDS);
+      const facts = fillFacts(req);
+      const { text, front, events } = this.runtime(target);
+      const step = planFill(positionOf(front, events), event, facts);
+      this.write(target, this.withEvent(text, req.block as string, step.updates), false);
+      return {
+        ...this.result(target),
+        batch: step.batch, status: step.status as string, shares: step.shares, costPrice: step.costPrice, actualAmount: step.actualAmount,
+      };
+    });
   }
 
   sell(request: unknown): TradeWriteResult {
     const req = requestOf(request);
-    const target = this.active(req.file);
-    const event = parseEventBlock(req.block, SELL_KINDS);
-    const { text, front, events } = this.runtime(target);
-    const step = planSell(positionOf(front, events), event);
-    this.write(target, this.withEvent(text, req.block as string, step.updates), false);
-    return this.result(target);
+    return this.withActive(req.file, (target) => {
+      const event = parseEventBlock(req.block, SELL_KINDS);
+      const { text, front, events } = this.runtime(target);
+      const step = planSell(positionOf(front, events), event);
+      this.write(target, this.withEvent(text, req.block as string, step.updates), false);
+      return this.result(target);
+    });
   }
 
   close(request: unknown): TradeWriteResult {
@@ -357,7 +404,10 @@ export class TradeStore {
   /** Close or void: append the last block, then move the file into the year's archive folder. */
   archivePosition(request: unknown, voiding: boolean): TradeWriteResult {
     const req = requestOf(request);
-    const target = this.active(req.file);
+    return this.withActive(req.file, (target) => this.archiveLocked(req, target, voiding));
+  }
+
+  private archiveLocked(req: JsonRecord, target: string, voiding: boolean): TradeWriteResult {
     const date = archiveDate(req, voiding);
     const event = parseEventBlock(req.block, voiding ? VOID_KINDS : CLOSE_KINDS);
     const { text, front, events } = this.runtime(target);
@@ -398,6 +448,10 @@ export class TradeStore {
 
   preflight(request: unknown): OkReply {
     const req = requestOf(request);
+    return this.withFound(req.file, () => this.preflightLocked(req));
+  }
+
+  private preflightLocked(req: JsonRecord): OkReply {
     const target = this.find(req.file);
     if (target === undefined || dirname(target) !== this.root) throw new TradeError(PREFLIGHT_TEXT.notActive, 409);
     const at = this.now();
@@ -410,6 +464,10 @@ export class TradeStore {
 
   review(request: unknown): TradeReviewResult {
     const req = requestOf(request);
+    return this.withFound(req.file, () => this.reviewLocked(req));
+  }
+
+  private reviewLocked(req: JsonRecord): TradeReviewResult {
     const target = this.find(req.file);
     if (target === undefined) throw new TradeError(REVIEW_TEXT.missing, 404);
     const at = this.now();

@@ -2,7 +2,8 @@
 // Synchronous throughout and cache-free: every call reads the disk afresh.
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { confinedWrite, isInside, PLAN_WRITE } from '../confined-write';
+import { confinedFolder, confinedWrite, isInside, PLAN_WRITE } from '../confined-write';
+import { withFileLock, type FileLockOptions } from '../file-lock';
 import {
   auditHead, carryOverSection, extractJsonFence, renderAuditEntry, validateMarkdown, validDate,
 } from './format';
@@ -42,6 +43,8 @@ export interface PlanEntry {
 export interface WorkspaceDataStoreOptions {
   /** Milliseconds since the epoch; the audit log's day, heading and stamp come from it. */
   now?: () => number;
+  /** The wait for another process's lock of a plan or audit file. */
+  lock?: FileLockOptions;
 }
 
 /** The workspace folder's real path; refused unless it names an existing folder. */
@@ -61,6 +64,7 @@ export class WorkspaceDataStore {
   readonly auditRoot: string;
   readonly draftFile: string;
   readonly #now: () => number;
+  readonly #lock: FileLockOptions;
 
   /** Throws "KREL 投资工作区文件夹不存在或不是文件夹" for an empty, missing or non-folder path. */
   constructor(vaultRoot: unknown, options: WorkspaceDataStoreOptions = {}) {
@@ -69,6 +73,7 @@ export class WorkspaceDataStore {
     this.auditRoot = join(this.vaultRoot, ...AUDIT_DIR);
     this.draftFile = join(this.planRoot, DRAFT_NAME);
     this.#now = options.now ?? Date.now;
+    this.#lock = options.lock ?? {};
   }
 
   health(): WorkspaceHealth {
@@ -115,12 +120,18 @@ export class WorkspaceDataStore {
   save(date: unknown, markdown: unknown): WorkspaceWriteResult {
     const file = this.planFile(date);
     const sent = validateMarkdown(markdown);
-    let stored: string | undefined;
-    if (!sent.includes(EXEC_SECTION_MARK) && existsSync(file)) {
-      this.assertExistingTargetInsideWorkspace(file);
-      stored = readFileSync(file, 'utf8');
+    if (sent.includes(EXEC_SECTION_MARK)) this.writeConfined(file, sent);
+    else {
+      // The stored execution section is carried over: a read-modify-write, so under the file's lock.
+      this.locked(file, () => {
+        let stored: string | undefined;
+        if (existsSync(file)) {
+          this.assertExistingTargetInsideWorkspace(file);
+          stored = readFileSync(file, 'utf8');
+        }
+        this.writeConfined(file, carryOverSection(sent, stored, EXEC_SECTION_MARK));
+      });
     }
-    this.writeConfined(file, carryOverSection(sent, stored, EXEC_SECTION_MARK));
     return { ok: true, abs: file, rel: relative(this.vaultRoot, file) };
   }
 
@@ -138,15 +149,17 @@ export class WorkspaceDataStore {
     const day = validDate(given) ? given : new Date(this.#now()).toISOString().slice(0, 10);
     const file = this.auditFile(day);
     const entry = this.renderAuditEntry(request);
-    let content: string;
-    if (existsSync(file)) {
-      this.assertExistingTargetInsideWorkspace(file);
-      content = readFileSync(file, 'utf8') + entry;
-    } else {
-      content = auditHead(day) + entry;
-    }
-    if (Buffer.byteLength(content, 'utf8') > MAX_AUDIT_BYTES) throw new Error(MSG.auditTooLarge);
-    this.writeConfined(file, content);
+    this.locked(file, () => {
+      let content: string;
+      if (existsSync(file)) {
+        this.assertExistingTargetInsideWorkspace(file);
+        content = readFileSync(file, 'utf8') + entry;
+      } else {
+        content = auditHead(day) + entry;
+      }
+      if (Buffer.byteLength(content, 'utf8') > MAX_AUDIT_BYTES) throw new Error(MSG.auditTooLarge);
+      this.writeConfined(file, content);
+    });
     return { ok: true, abs: file, rel: relative(this.vaultRoot, file) };
   }
 
@@ -196,6 +209,15 @@ export class WorkspaceDataStore {
 
   writeConfined(target: string, content: string): void {
     confinedWrite(this.vaultRoot, target, content, PLAN_WRITE);
+  }
+
+  /**
+   * Runs a read-modify-write of `target` holding its lock against other processes; the target's
+   * folders are made first, under the write's checks, for the lock to lie beside it.
+   */
+  locked<T>(target: string, work: () => T): T {
+    confinedFolder(this.vaultRoot, target, PLAN_WRITE);
+    return withFileLock(target, work, this.#lock);
   }
 }
 
