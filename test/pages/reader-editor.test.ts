@@ -27,6 +27,7 @@ function fixture(): void {
     'notes/long.md': LONG,
     'notes/big.md': BIG,
     'notes/small.md': '# Small\n\nshort\n',
+    'notes/forced.md': '# Forced\n\nbase\n',
     'notes/data.json': '{"a": 1}\n',
   });
 }
@@ -194,6 +195,33 @@ describe('edit mode', () => {
       await typeAtEnd(page, '?');
       await eventually(() => disk('notes/d.md') === '# Delta\n\nfrom disk again\n?', 'saved against the new hash');
     }, (ctx) => ctx.grantPermissions(['clipboard-read', 'clipboard-write']));
+  });
+
+  test('an overwrite that fails for want of a network disarms: a later change on disk is a conflict again, and kept', async () => {
+    await withReader(async ({ page, saves }) => {
+      await openDoc(page, 'notes/forced.md');
+      await enterEdit(page);
+      writeFileSync(ws.at('notes/forced.md'), '# Forced\n\nfirst change elsewhere\n');
+      await typeAtEnd(page, 'mine');
+      const banner = page.locator('.live-conflict');
+      await page.locator('.live-status', { hasText: '⚠️ 冲突，没保存' }).waitFor();
+
+      await page.route('**/api/reader/save**', (r) => r.abort('internetdisconnected'));
+      await banner.locator('button', { hasText: '用我的版本覆盖' }).click();
+      await toastSays(page, '保存失败');
+      await page.unrouteAll({ behavior: 'wait' });
+      assert.equal((saves.at(-1)!.postDataJSON() as { force?: boolean }).force, true);
+      assert.equal(disk('notes/forced.md'), '# Forced\n\nfirst change elsewhere\n');
+
+      writeFileSync(ws.at('notes/forced.md'), '# Forced\n\nsecond change elsewhere\n');
+      const before = saves.length;
+      await typeAtEnd(page, ' again');
+      await page.locator('.live-status', { hasText: '⚠️ 冲突，没保存' }).waitFor();
+      assert.equal(await banner.isVisible(), true);
+      const next = saves.slice(before).map((r) => r.postDataJSON() as { force?: boolean; baseHash?: string });
+      assert.ok(next.length > 0 && next.every((b) => b.force === undefined && typeof b.baseHash === 'string'), 'later saves carry the hash, not force');
+      assert.equal(disk('notes/forced.md'), '# Forced\n\nsecond change elsewhere\n');
+    });
   });
 
   test('CR LF line ends are kept; a JSON file gets no tools and a disabled source toggle', async () => {

@@ -103,6 +103,8 @@ export async function flushSave(rec: SaveRecord | null, manual: boolean, deps: S
   deps.status(rec, 'saving');
   const doc = rec.doc;
   const body = saveRequestBody(doc.path, text, doc.hash, rec.force);
+  // An overwrite is one attempt: whatever becomes of it, later saves check the hash again.
+  rec.force = false;
   rec.sentText = text;
   rec.sentHash = null;
   deps.hashText?.(text).then((h) => { if (rec.sentText === text) rec.sentHash = h; }, () => {});
@@ -123,7 +125,6 @@ export async function flushSave(rec: SaveRecord | null, manual: boolean, deps: S
   if (a && a.ok && a.json?.ok === true) {
     doc.content = text;
     doc.hash = typeof a.json.hash === 'string' ? a.json.hash : null;
-    rec.force = false;
     rec.conflict = false;
     rec.retry = 0;
     deps.hideConflict(rec);

@@ -129,6 +129,26 @@ describe('saving an edited document', () => {
     assert.deepEqual([h.rec.force, h.rec.conflict, h.banner, h.doc.hash], [false, false, false, 'h9']);
   });
 
+  const forcedFailures: { name: string; answer: Scripted }[] = [
+    { name: 'no answer', answer: new Error('Failed to fetch') },
+    { name: 'a refusal', answer: refused(500, 'disk full') },
+  ];
+  for (const f of forcedFailures) {
+    test(`an overwrite that ends in ${f.name} disarms: the next saves carry the hash, and a change on disk is a conflict`, async () => {
+      const h = harness([conflict, f.answer, conflict]);
+      h.type('mine'); await h.advance(900);
+      h.rec.force = true; h.rec.conflict = false;
+      assert.equal(await flushSave(h.rec, true, h.deps), false);
+      assert.equal(h.sent[1]!.body.force, true);
+      assert.equal(h.rec.force, false);
+      h.type('mine 2'); await h.advance(900);
+      assert.deepEqual(h.sent[2]!.body, { path: 'a.md', content: 'mine 2', baseHash: 'h0' });
+      assert.deepEqual([h.rec.conflict, h.banner, h.statuses.at(-1)], [true, true, 'conflict']);
+      await h.advance(60000);
+      assert.equal(h.sent.length, 3, 'nothing more is sent');
+    });
+  }
+
   test('a failing automatic save is retried after 4 s three times, then waits for the next edit; no toast', async () => {
     const fail = refused(500, 'disk full');
     const h = harness([fail, fail, fail, fail, fail, ok('h1')]);
