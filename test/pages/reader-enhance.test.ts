@@ -35,6 +35,7 @@ const rig = useReaderRig({
       'Brain/报告.v2.md': REPORT,
       'Brain/other.md': '# 另一篇\n\n正文\n',
       'Brain/hostile.md': HOSTILE,
+      'Brain/cards.md': '# 卡片\n\n<div class="card"><p>文档自己的卡片，和正文一样宽。</p></div>\n\n正文\n',
     });
     // The steps as a page script of their own, run over the page's document area.
     const out = await build({
@@ -225,6 +226,36 @@ describe('drawing', () => {
       await page.waitForTimeout(200);
       assert.equal(await page.evaluate(() => (window as unknown as { __pwned: number }).__pwned), 0);
       assert.deepEqual(asked.filter((p) => p.startsWith('/pwn')), []);
+    });
+  });
+});
+
+describe('the reader\'s own styles stay out of documents', () => {
+  test('a raw HTML block of class card keeps the column width on screen and in the picture export; the reader\'s cards keep theirs', async () => {
+    await withPage(async (page) => {
+      await page.goto(docUrl('Brain/cards.md'));
+      const card = page.locator('#docContent .html-embed-block .card');
+      await card.waitFor();
+      const look = () => card.evaluate((c) => {
+        const s = getComputedStyle(c);
+        return { maxWidth: s.maxWidth, shadow: s.boxShadow, width: c.getBoundingClientRect().width, column: c.parentElement!.getBoundingClientRect().width };
+      });
+      const screen = await look();
+      assert.deepEqual([screen.maxWidth, screen.shadow, screen.width], ['none', 'none', screen.column]);
+
+      // The picture export lays a copy out off the page; the rasteriser sees it as drawn.
+      await page.evaluate(() => {
+        const w = window as unknown as { html2canvas: (el: HTMLElement, o: unknown) => Promise<unknown>; __seen?: string };
+        const draw = w.html2canvas;
+        w.html2canvas = (el, o) => { w.__seen = getComputedStyle(el.querySelector('.card')!).maxWidth; return draw(el, o); };
+      });
+      await download(page, () => page.locator('.he-toolbar .mm-btn-dl').click());
+      assert.equal(await page.evaluate(() => (window as unknown as { __seen?: string }).__seen), 'none');
+
+      await page.goto(docUrl('Brain/missing.md'));
+      const own = page.locator('#docContent > .card.error-card');
+      await own.waitFor();
+      assert.equal(await own.evaluate((c) => getComputedStyle(c).maxWidth), '620px');
     });
   });
 });
