@@ -55,6 +55,8 @@ export interface TextDocument {
   isText: true;
   isMd: boolean;
   isHtml: boolean;
+  /** The bytes on disk are not valid UTF-8: shown as decoded, never edited (a save would replace them). */
+  notUtf8: boolean;
 }
 
 export interface MediaDocument {

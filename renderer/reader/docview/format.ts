@@ -56,7 +56,7 @@ export function mediaDocument(item: FileItem, ext: string): MediaDocument {
   };
 }
 
-export function textDocument(item: FileItem, answer: Partial<ReaderFileContent>, ext: string): TextDocument {
+export function textDocument(item: FileItem, answer: Partial<ReaderFileContent> & { notUtf8?: unknown }, ext: string): TextDocument {
   const e = ext.toLowerCase();
   return {
     root: item.root,
@@ -68,6 +68,7 @@ export function textDocument(item: FileItem, answer: Partial<ReaderFileContent>,
     isText: true,
     isMd: e === '.md' || e === '.markdown',
     isHtml: e === '.html' || e === '.htm',
+    notUtf8: answer.notUtf8 === true,
   };
 }
 

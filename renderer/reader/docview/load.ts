@@ -79,13 +79,13 @@ export async function loadDoc(item: FileItem | null | undefined, opts: LoadOptio
     const res = await fetchWithTimeout(apiUrl('/api/reader/file', item));
     if (!isCurrentLoad(gen, state.loadGen)) throw new StaleLoad();
     if (!res.ok) throw new Error(TEXTS.readFailed + res.status);
-    const answer = (await res.json()) as Partial<ReaderFileContent>;
+    const answer = (await res.json()) as Partial<ReaderFileContent> & { notUtf8?: unknown };
     if (!isCurrentLoad(gen, state.loadGen)) throw new StaleLoad();
     if (!item.abs && typeof answer.abs === 'string') item.abs = answer.abs;
     const ext = String(answer.ext || itemExt).toLowerCase();
     features.editor?.destroy();
     const doc = textDocument(item, answer, ext);
-    state.editMode = !!features.editor && doc.isMd && readKey(storage, LIVE_EDIT_KEY) === '1';
+    state.editMode = !!features.editor && doc.isMd && !doc.notUtf8 && readKey(storage, LIVE_EDIT_KEY) === '1';
     state.currentDoc = doc;
     renderDocBody();
     finish(item, opts);

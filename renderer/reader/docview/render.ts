@@ -12,6 +12,7 @@ import { drawAudio, drawHeic, drawImage, drawPdf, drawVideo } from './media';
 
 const TEXTS = {
   renderFailed: '⚠️ 这个文件渲染失败，已切到源码视图。',
+  notUtf8: '此文件不是 UTF-8 编码，只能阅读，不能编辑。',
 };
 
 export const RENDER_TEXTS = TEXTS;
@@ -71,6 +72,7 @@ function drawText(doc: TextDocument): void {
   } else {
     showInArea(false, el('h1', null, doc.name), sourceBlock(doc.content, codeLang(doc.ext)));
   }
+  if (doc.notUtf8) area.prepend(el('p', { class: 'encoding-note', role: 'note' }, TEXTS.notUtf8));
   afterTextView(area);
 }
 
@@ -78,7 +80,7 @@ function drawText(doc: TextDocument): void {
 export function renderDocBody(): void {
   const doc = state.currentDoc;
   if (!doc) return;
-  const editing = state.editMode && !!features.editor;
+  const editing = state.editMode && !!features.editor && !(doc.isText && doc.notUtf8);
   if (!editing) features.editor?.destroy();
   const body = document.body.classList;
   body.toggle('pdf-view', !doc.isText && doc.isPdf);

@@ -213,7 +213,7 @@ function runEnhanceHooks(): void {
 export function renderEditor(): void {
   const doc = state.currentDoc;
   const area = docArea();
-  if (!doc || !doc.isText || !area) return;
+  if (!doc || !doc.isText || doc.notUtf8 || !area) return;
   if (liveEd && liveEd.doc === doc && area.contains(liveEd.api.view.dom)) return;
   destroyLiveEditor();
   closeFindBar();
@@ -317,7 +317,7 @@ function updateToggles(): void {
 
 export function enterEdit(opts: { focus?: boolean } = {}): void {
   const doc: ReaderDocument | null = state.currentDoc;
-  if (!doc || !doc.isText) return;
+  if (!doc || !doc.isText || doc.notUtf8) return;
   const anchor = opts.focus ? null : readingAnchor();
   state.editMode = true;
   if (doc.isMd) setLiveEditPreferred(true);

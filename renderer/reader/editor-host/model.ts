@@ -23,6 +23,7 @@ export const TEXTS = {
   notFound: '工作区里没找到：',
   editLabel: '✏️ 编辑',
   editTip: '在渲染好的样子里直接改（像 Obsidian 的实时预览），自动保存',
+  notUtf8: '此文件不是 UTF-8 编码，只能阅读，不能编辑。',
   readLabel: '📖 阅读',
   readTip: '回到纯阅读视图（Esc）',
   livePreviewLabel: '⧉ 实时预览',
@@ -123,6 +124,7 @@ export interface ToggleDoc {
   isText: boolean;
   isMd?: boolean;
   isHtml?: boolean;
+  notUtf8?: boolean;
 }
 
 export interface ToggleView {
@@ -134,6 +136,7 @@ export interface ToggleView {
 
 export function editToggleView(doc: ToggleDoc | null, editMode: boolean): ToggleView {
   if (!doc || !doc.isText) return { disabled: true, label: TEXTS.editLabel, title: null };
+  if (doc.notUtf8) return { disabled: true, label: TEXTS.editLabel, title: TEXTS.notUtf8 };
   return editMode
     ? { disabled: false, label: TEXTS.readLabel, title: TEXTS.readTip }
     : { disabled: false, label: TEXTS.editLabel, title: TEXTS.editTip };

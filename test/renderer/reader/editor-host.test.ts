@@ -289,6 +289,9 @@ describe('status line and toggles', () => {
     assert.deepEqual(editToggleView(pdf, false), { disabled: true, label: '✏️ 编辑', title: null });
     assert.deepEqual(editToggleView(json, false), { disabled: false, label: '✏️ 编辑', title: '在渲染好的样子里直接改（像 Obsidian 的实时预览），自动保存' });
     assert.deepEqual(editToggleView(md, true), { disabled: false, label: '📖 阅读', title: '回到纯阅读视图（Esc）' });
+    const notUtf8 = { disabled: true, label: '✏️ 编辑', title: '此文件不是 UTF-8 编码，只能阅读，不能编辑。' };
+    assert.deepEqual(editToggleView({ ...md, notUtf8: true }, false), notUtf8);
+    assert.deepEqual(editToggleView({ ...json, notUtf8: true }, true), notUtf8, 'whatever the mode');
   });
 
   test('the tool table: 18 tools and 4 separators in order', () => {
