@@ -1,8 +1,9 @@
 // Downloading one knowledge-base package from the address the member data service named
 // (without the member key), checking its size and digest, then installing it.
-import { createHash } from 'node:crypto';
-import { insecureAddressText, isAllowedDownloadUrl, timedGet } from '../updates';
-import { emptyResult, extractKbBuffer, type KbInstallOptions, type KbPackageInfo, type KbSyncResult } from './install';
+import { join } from 'node:path';
+import { errorText } from '../../common/errors';
+import { insecureAddressText, isAllowedDownloadUrl, timedDownload, withScratch } from '../updates';
+import { emptyResult, installKb, type KbInstallOptions, type KbPackageInfo, type KbSyncResult } from './install';
 import { KB_TEXT } from './texts';
 
 export const KB_DOWNLOAD_TIMEOUT_MS = 60_000;
@@ -17,14 +18,15 @@ export interface KbSyncOptions extends KbInstallOptions {
   maxBytes?: number;
 }
 
-function digestMatches(body: Buffer, expected: unknown): boolean {
+function digestMatches(actual: string, expected: unknown): boolean {
   if (expected === undefined || expected === null || String(expected) === '') return true;
-  return createHash('sha256').update(body).digest('hex') === String(expected).toLowerCase();
+  return actual === String(expected).toLowerCase();
 }
 
 /**
  * Downloads the package `entry` and installs it into `vaultRoot` (a dry run downloads and checks
- * it too, then writes nothing). Every fault resolves to `success` false; nothing is thrown.
+ * it too, then writes nothing). Every fault resolves to `success` false; nothing is thrown. The
+ * package goes to a private temporary file, never whole into memory.
  */
 export async function syncKnowledgeBase(
   vaultRoot: string, entry: KbPackageInfo, options: KbSyncOptions = {},
@@ -41,17 +43,25 @@ export async function syncKnowledgeBase(
   // Packages come only over https, or over http from this computer.
   if (!isAllowedDownloadUrl(address)) return emptyResult(insecureAddressText(address).slice(0, 150));
 
-  const got = await timedGet(address, {
-    fetchImpl: options.fetchImpl,
-    timeoutMs: options.timeoutMs ?? KB_DOWNLOAD_TIMEOUT_MS,
-    maxBytes: options.maxBytes ?? MAX_KB_BYTES,
-  });
-  switch (got.kind) {
-    case 'status': return emptyResult(KB_TEXT.downloadStatus + String(got.status));
-    case 'too-large': return emptyResult(KB_TEXT.tooLarge);
-    case 'failed': return emptyResult(got.timedOut ? KB_TEXT.downloadTimedOut : KB_TEXT.downloadFailed + got.message.slice(0, 150));
-    case 'body': break;
+  try {
+    return await withScratch(async (scratch) => {
+      const file = join(scratch, 'package.zip');
+      const got = await timedDownload(address, {
+        fetchImpl: options.fetchImpl,
+        timeoutMs: options.timeoutMs ?? KB_DOWNLOAD_TIMEOUT_MS,
+        maxBytes: options.maxBytes ?? MAX_KB_BYTES,
+        file,
+      });
+      switch (got.kind) {
+        case 'status': return emptyResult(KB_TEXT.downloadStatus + String(got.status));
+        case 'too-large': return emptyResult(KB_TEXT.tooLarge);
+        case 'failed': return emptyResult(got.timedOut ? KB_TEXT.downloadTimedOut : KB_TEXT.downloadFailed + got.message.slice(0, 150));
+        case 'file': break;
+      }
+      if (!digestMatches(got.sha256, entry.sha256)) return emptyResult(KB_TEXT.digestMismatch);
+      return installKb(vaultRoot, entry, { file }, options.dryRun ?? false, { ...options, tempDir: scratch });
+    }, options.tempDir);
+  } catch (err) {
+    return emptyResult(KB_TEXT.installFailed + errorText(err).slice(0, 200));
   }
-  if (!digestMatches(got.body, entry.sha256)) return emptyResult(KB_TEXT.digestMismatch);
-  return extractKbBuffer(vaultRoot, entry, got.body, options.dryRun ?? false, options);
 }

@@ -46,7 +46,7 @@ export function backupIdFolder(id: unknown): string {
   return text === '' ? 'kb' : text.replace(/[^A-Za-z0-9_-]/g, '_');
 }
 
-/** The UTC minute as YYYY-MM-DDTHHMM, so runs within one minute share a folder. */
+/** The UTC minute as YYYY-MM-DDTHHMM; a second run within the minute takes a suffix (install.ts). */
 export function backupStamp(ms: number): string {
   return new Date(ms).toISOString().replace(/[:.]/g, '').slice(0, 15);
 }

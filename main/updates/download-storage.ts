@@ -1,6 +1,8 @@
 // The maker's download storage: its base address, the files under it, and the one way we
 // read from it (GET, no cached copy, a time-out over the whole exchange, a byte limit).
 // Nothing here is ever written to the storage and no request carries credentials.
+import { createHash } from 'node:crypto';
+import { open } from 'node:fs/promises';
 import { errorText } from '../../common/errors';
 import { isHttpsOrLoopback } from '../../common/loopback';
 import { trimEndOf } from '../../common/text-scan';
@@ -73,35 +75,43 @@ export function insecureAddressText(address: string): string {
   return INSECURE_ADDRESS + address;
 }
 
-async function readLimited(res: Response, maxBytes: number): Promise<Buffer | null> {
+// The body's chunks in order, stopping past `maxBytes` (false then, also for a declared length).
+async function eachChunk(res: Response, maxBytes: number, take: (chunk: Uint8Array) => Promise<void> | void): Promise<boolean> {
   const declared = Number(res.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > maxBytes) {
     await res.body?.cancel().catch(() => {});
-    return null;
+    return false;
   }
-  if (!res.body) return Buffer.alloc(0);
+  if (!res.body) return true;
   const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
+    if (done) return true;
     total += value.length;
     if (total > maxBytes) {
       await reader.cancel().catch(() => {});
-      return null;
+      return false;
     }
-    chunks.push(value);
+    await take(value);
   }
-  return Buffer.concat(chunks, total);
 }
 
-/**
- * GET `address` asking for no cached copy. Never throws: an unsafe address (also after a
- * redirect), a network failure or the time-out come back as `failed`, a status outside
- * 200-299 as `status`, a body over `maxBytes` as `too-large`.
- */
-export async function timedGet(address: string, options: TimedGetOptions): Promise<TimedGetResult> {
+async function readLimited(res: Response, maxBytes: number): Promise<Buffer | null> {
+  const chunks: Uint8Array[] = [];
+  const whole = await eachChunk(res, maxBytes, (chunk) => { chunks.push(chunk); });
+  return whole ? Buffer.concat(chunks) : null;
+}
+
+/** What a download into a file gave: the file's size and SHA-256 (lower-case hex), or why not. */
+export type TimedDownloadResult =
+  | { kind: 'file'; size: number; sha256: string }
+  | Exclude<TimedGetResult, { kind: 'body' }>;
+
+// GET with the time-out over the request and the body; `consume` reads an accepted answer.
+async function timedFetch<T>(
+  address: string, options: TimedGetOptions, consume: (res: Response) => Promise<T | null>,
+): Promise<T | Exclude<TimedGetResult, { kind: 'body' }>> {
   if (!isAllowedDownloadUrl(address)) return { kind: 'failed', timedOut: false, message: insecureAddressText(address) };
   const fetchImpl = options.fetchImpl ?? fetch;
   const controller = new AbortController();
@@ -122,11 +132,46 @@ export async function timedGet(address: string, options: TimedGetOptions): Promi
       await res.body?.cancel().catch(() => {});
       return { kind: 'status', status: res.status };
     }
-    const body = await readLimited(res, options.maxBytes ?? Infinity);
-    return body === null ? { kind: 'too-large' } : { kind: 'body', body };
+    return (await consume(res)) ?? { kind: 'too-large' };
   } catch (err) {
     return { kind: 'failed', timedOut, message: errorText(err) };
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * GET `address` asking for no cached copy. Never throws: an unsafe address (also after a
+ * redirect), a network failure or the time-out come back as `failed`, a status outside
+ * 200-299 as `status`, a body over `maxBytes` as `too-large`.
+ */
+export async function timedGet(address: string, options: TimedGetOptions): Promise<TimedGetResult> {
+  return timedFetch(address, options, async (res) => {
+    const body = await readLimited(res, options.maxBytes ?? Infinity);
+    return body === null ? null : { kind: 'body' as const, body };
+  });
+}
+
+/**
+ * `timedGet` with the body written to `file` (created exclusively, owner-only) as it arrives
+ * instead of held in memory, its digest taken on the way. The caller removes the file.
+ */
+export async function timedDownload(
+  address: string, options: TimedGetOptions & { file: string },
+): Promise<TimedDownloadResult> {
+  return timedFetch(address, options, async (res) => {
+    const out = await open(options.file, 'wx', 0o600);
+    const hash = createHash('sha256');
+    let size = 0;
+    try {
+      const whole = await eachChunk(res, options.maxBytes ?? Infinity, async (chunk) => {
+        hash.update(chunk);
+        size += chunk.length;
+        for (let done = 0; done < chunk.length;) done += (await out.write(chunk, done)).bytesWritten;
+      });
+      return whole ? { kind: 'file' as const, size, sha256: hash.digest('hex') } : null;
+    } finally {
+      await out.close();
+    }
+  });
 }

@@ -1,7 +1,11 @@
 // Writing archive entries into a folder without ever leaving it: the folder's real path must lie
 // inside the folder it is confined to, each file's real parent inside the folder, and no file is
 // written through a link (a link at the target is never followed, also when it dangles).
-import { closeSync, constants, lstatSync, mkdirSync, openSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync, constants, createReadStream, createWriteStream, lstatSync, mkdirSync, openSync, readFileSync, realpathSync, statSync,
+  writeFileSync,
+} from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import { dirname, resolve } from 'node:path';
 import { isInside } from '../confined-write';
 
@@ -78,12 +82,21 @@ export function entryState(realRoot: string, target: string): EntryState {
 // O_NOFOLLOW is absent on Windows, where the lstat test above stands alone.
 const REPLACE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0);
 
+/** An entry's bytes: in memory, or in the temporary file the archive reader put them in. */
+export type EntryBytes = Uint8Array | { file: string; size: number };
+
+/** Entries up to this size are copied in one synchronous piece; larger ones are streamed. */
+const SMALL_ENTRY = 1024 * 1024;
+
 /**
  * Writes one entry at `target` under `realRoot`, creating its missing folders. `add` never
  * touches anything already there; `replace` overwrites a plain file but never a link.
- * Folder creation and write failures are thrown with the file system's message.
+ * Folder creation and write failures are thrown with the file system's message. A large entry
+ * is streamed from its temporary file, so it is never held in memory whole.
  */
-export function writeEntry(realRoot: string, target: string, data: Uint8Array, mode: EntryWriteMode): EntryWriteOutcome {
+export async function writeEntry(
+  realRoot: string, target: string, data: EntryBytes, mode: EntryWriteMode,
+): Promise<EntryWriteOutcome> {
   if (mode === 'add' && occupied(target)) return 'exists';
   if (mode === 'replace' && occupied(target) && lstatSync(target).isSymbolicLink()) return 'refused';
   if (!parentStaysInside(realRoot, target)) return 'refused';
@@ -99,8 +112,13 @@ export function writeEntry(realRoot: string, target: string, data: Uint8Array, m
     if (code === 'ELOOP') return 'refused';
     throw err;
   }
+  if ('file' in data && data.size > SMALL_ENTRY) {
+    // The write stream owns the descriptor from here and closes it, also on a failure.
+    await pipeline(createReadStream(data.file), createWriteStream('', { fd }));
+    return 'written';
+  }
   try {
-    writeFileSync(fd, data);
+    writeFileSync(fd, 'file' in data ? readFileSync(data.file) : data);
   } finally {
     closeSync(fd);
   }

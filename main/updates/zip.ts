@@ -41,12 +41,62 @@ const LOCAL_SIZE = 30;
 const MAX_COMMENT = 65535;
 const ZIP64_MARK = 0xffffffff;
 
-function findEndRecord(buf: Buffer): number {
-  const last = Math.max(0, buf.length - END_SIZE - MAX_COMMENT);
-  for (let at = buf.length - END_SIZE; at >= last; at--) {
-    if (buf.readUInt32LE(at) === END_SIG) return at;
+/** Where one entry's stored bytes lie in the archive, and how they are packed. */
+export interface EntryRange {
+  name: string;
+  method: 0 | 8;
+  /** Byte range [start, end) of the compressed data, already cut at the archive's end. */
+  start: number;
+  end: number;
+}
+
+/** A step of the walk: bytes it needs next (cut at the archive's end), or an entry found. */
+export type WalkStep = { read: { at: number; length: number } } | { entry: EntryRange };
+
+/**
+ * The archive's layout as a walk over its bytes, independent of where they are kept: the caller
+ * answers each `read` with those bytes (fewer at the end) and gets every entry in
+ * central-directory order. Throws the reader's errors; a broken central record ends the walk and
+ * a broken local header drops its entry. Decompressing is the caller's part.
+ */
+export function* walkArchive(size: number): Generator<WalkStep, void, Buffer> {
+  const tailStart = Math.max(0, size - END_SIZE - MAX_COMMENT);
+  const tail: Buffer = yield { read: { at: tailStart, length: size - tailStart } };
+  let end = -1;
+  for (let at = tail.length - END_SIZE; at >= 0; at--) {
+    if (tail.readUInt32LE(at) === END_SIG) { end = at; break; }
   }
-  throw new Error(NO_CENTRAL_DIRECTORY);
+  if (end < 0) throw new Error(NO_CENTRAL_DIRECTORY);
+  const total = tail.readUInt16LE(end + 10);
+  let pos = tail.readUInt32LE(end + 16);
+  if (pos === ZIP64_MARK) throw new Error(ZIP64_UNSUPPORTED);
+
+  for (let read = 0; read < total && read < MAX_ENTRIES; read++) {
+    const head: Buffer = yield { read: { at: pos, length: CENTRAL_SIZE } };
+    if (head.length < CENTRAL_SIZE || head.readUInt32LE(0) !== CENTRAL_SIG) break;
+    const method = head.readUInt16LE(10);
+    const compressedSize = head.readUInt32LE(20);
+    const uncompressedSize = head.readUInt32LE(24);
+    const nameLength = head.readUInt16LE(28);
+    const extraLength = head.readUInt16LE(30);
+    const commentLength = head.readUInt16LE(32);
+    const localOffset = head.readUInt32LE(42);
+    const nameBytes: Buffer = nameLength === 0 ? Buffer.alloc(0) : yield { read: { at: pos + CENTRAL_SIZE, length: nameLength } };
+    const name = nameBytes.toString('utf8');
+    pos += CENTRAL_SIZE + nameLength + extraLength + commentLength;
+
+    if (compressedSize === ZIP64_MARK || uncompressedSize === ZIP64_MARK || localOffset === ZIP64_MARK) {
+      throw new Error(ZIP64_UNSUPPORTED);
+    }
+    if (name.endsWith('/')) continue;
+    const local: Buffer = yield { read: { at: localOffset, length: LOCAL_SIZE } };
+    if (local.length < LOCAL_SIZE || local.readUInt32LE(0) !== LOCAL_SIG) continue;
+    const dataStart = localOffset + LOCAL_SIZE + local.readUInt16LE(26) + local.readUInt16LE(28);
+    const start = Math.min(dataStart, size);
+    const stop = Math.min(dataStart + compressedSize, size);
+    if (method !== 0 && method !== 8) throw new Error(UNSUPPORTED_METHOD + String(method));
+    yield { entry: { name, method, start, end: stop } };
+  }
 }
 
 function inflateCapped(name: string, data: Buffer, budget: number): Buffer {
@@ -61,53 +111,38 @@ function inflateCapped(name: string, data: Buffer, budget: number): Buffer {
   }
 }
 
+/** The bytes [at, at + length) of a buffer, fewer at its end. */
+export function bytesAt(buf: Buffer, at: number, length: number): Buffer {
+  return buf.subarray(Math.min(at, buf.length), Math.min(at + length, buf.length));
+}
+
 /**
- * Reads a whole archive. Throws "无效的 ZIP：找不到中央目录", "不支持 zip64 快照",
+ * Reads a whole small archive held in memory. Throws "无效的 ZIP：找不到中央目录", "不支持 zip64 快照",
  * "不支持的压缩方式 <n>", the cap text, or the decompressor's own error; any error discards
- * every entry. A broken central record ends the walk (earlier entries kept); a broken local
- * header drops its entry. Folder records give no entries; CRCs are not checked.
+ * every entry. Folder records give no entries; CRCs are not checked. Packages from outside go
+ * through readZip (zip-stream.ts), which never holds more than a small buffer.
  */
 export function parseZip(buffer: Buffer, options: ZipReadOptions = {}): ZipEntry[] {
   let budget = options.maxInflatedBytes ?? DEFAULT_MAX_INFLATED_BYTES;
-  const buf = buffer;
-  const end = findEndRecord(buf);
-  const total = buf.readUInt16LE(end + 10);
-  let pos = buf.readUInt32LE(end + 16);
-  if (pos === ZIP64_MARK) throw new Error(ZIP64_UNSUPPORTED);
-
   const entries: ZipEntry[] = [];
-  for (let read = 0; read < total && read < MAX_ENTRIES; read++) {
-    if (pos + CENTRAL_SIZE > buf.length || buf.readUInt32LE(pos) !== CENTRAL_SIG) break;
-    const method = buf.readUInt16LE(pos + 10);
-    const compressedSize = buf.readUInt32LE(pos + 20);
-    const uncompressedSize = buf.readUInt32LE(pos + 24);
-    const nameLength = buf.readUInt16LE(pos + 28);
-    const extraLength = buf.readUInt16LE(pos + 30);
-    const commentLength = buf.readUInt16LE(pos + 32);
-    const localOffset = buf.readUInt32LE(pos + 42);
-    const nameStart = pos + CENTRAL_SIZE;
-    const name = buf.subarray(nameStart, Math.min(nameStart + nameLength, buf.length)).toString('utf8');
-    pos = nameStart + nameLength + extraLength + commentLength;
-
-    if (compressedSize === ZIP64_MARK || uncompressedSize === ZIP64_MARK || localOffset === ZIP64_MARK) {
-      throw new Error(ZIP64_UNSUPPORTED);
+  const walk = walkArchive(buffer.length);
+  for (let step = walk.next(); !step.done;) {
+    if ('read' in step.value) {
+      step = walk.next(bytesAt(buffer, step.value.read.at, step.value.read.length));
+      continue;
     }
-    if (name.endsWith('/')) continue;
-    if (localOffset + LOCAL_SIZE > buf.length || buf.readUInt32LE(localOffset) !== LOCAL_SIG) continue;
-
-    const dataStart = localOffset + LOCAL_SIZE + buf.readUInt16LE(localOffset + 26) + buf.readUInt16LE(localOffset + 28);
-    const raw = buf.subarray(Math.min(dataStart, buf.length), Math.min(dataStart + compressedSize, buf.length));
+    const { name, method, start, end } = step.value.entry;
+    const raw = buffer.subarray(start, end);
     let data: Buffer;
     if (method === 0) {
       if (raw.length > budget) throw new Error(INFLATED_TOO_LARGE + name);
       data = raw;
-    } else if (method === 8) {
-      data = inflateCapped(name, raw, budget);
     } else {
-      throw new Error(UNSUPPORTED_METHOD + String(method));
+      data = inflateCapped(name, raw, budget);
     }
     budget -= data.length;
     entries.push({ name, data });
+    step = walk.next();
   }
   return entries;
 }
@@ -134,7 +169,7 @@ export function stripRoot(names: readonly string[]): Map<string, string> {
  * The entries of an archive that are written: junk left out first (so a __MACOSX folder beside
  * the top folder does not keep it from being removed), each with its name under that top folder.
  */
-export function usableEntries(entries: readonly ZipEntry[]): { entry: ZipEntry; rel: string }[] {
+export function usableEntries<E extends { name: string }>(entries: readonly E[]): { entry: E; rel: string }[] {
   const kept = entries.filter((e) => !isMacArchiveJunk(e.name));
   const rel = stripRoot(kept.map((e) => e.name));
   return kept.map((entry) => ({ entry, rel: rel.get(entry.name) ?? entry.name }));

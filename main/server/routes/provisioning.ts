@@ -2,7 +2,7 @@
 // that sets up and binds a new workspace, and the knowledge-base catalogue and sync, which reach
 // the member data service with the user's key.
 import { once } from 'node:events';
-import { createWriteStream, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { finished } from 'node:stream/promises';
@@ -257,7 +257,7 @@ export async function handleDownloadSnapshot(ctx: ApiContext): Promise<void> {
     });
     send({ phase: 'download', pct: 100 });
     send({ phase: 'extract' });
-    const { fileCount } = extractSnapshotToDir(target, readFileSync(file));
+    const { fileCount } = await extractSnapshotToDir(target, { file });
     if (fileCount === 0) throw new Error(PROVISIONING_TEXT.nothingExtracted);
     bindWorkspace(ctx, target);
     send({ phase: 'done', vaultRoot: target });

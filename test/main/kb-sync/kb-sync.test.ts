@@ -81,10 +81,10 @@ describe('target folder', () => {
     for (const c of cases) assert.equal(resolveTargetDir(ws, c.target), c.want, c.name);
   });
 
-  test('a refused target fails the installation with the value as given', () => {
+  test('a refused target fails the installation with the value as given', async () => {
     const ws = workspace();
     for (const targetDir of ['.hidden/x', 'a/../b', 'node_modules/x', '', tmp.at('elsewhere'), ws]) {
-      assertFailure(extractKbBuffer(ws, info({ targetDir }), zipOf(FIVE)), KB_TEXT.badTarget + targetDir);
+      assertFailure(await extractKbBuffer(ws, info({ targetDir }), zipOf(FIVE)), KB_TEXT.badTarget + targetDir);
     }
     assert.deepEqual(treeOf(ws), {});
   });
@@ -115,9 +115,9 @@ describe('keep globs', () => {
 });
 
 describe('installation modes', () => {
-  test('incremental adds only what is missing and never touches existing files', () => {
+  test('incremental adds only what is missing and never touches existing files', async () => {
     const ws = workspace({ '知识库/个股/a.md': 'mine a', '知识库/个股/sub/SOP1.md': 'mine sop1', '知识库/个股/own.md': 'own' });
-    const r = extractKbBuffer(ws, info(), zipOf(FIVE), false, clock);
+    const r = await extractKbBuffer(ws, info(), zipOf(FIVE), false, clock);
     assert.deepEqual(r, {
       success: true, dryRun: false, addedCount: 3, overwrittenCount: 0, skippedCount: 2, keptCount: 0,
       addedFiles: ['b.md', 'c.md', 'sub/SOP2.md'], overwrittenFiles: [], keptFiles: [], backupDir: null,
@@ -128,12 +128,12 @@ describe('installation modes', () => {
     assert.equal(existsSync(join(ws, '.krel')), false);
   });
 
-  test('overwrite backs up the whole folder, replaces, adds, keeps matching existing files and deletes nothing', () => {
+  test('overwrite backs up the whole folder, replaces, adds, keeps matching existing files and deletes nothing', async () => {
     const ws = workspace({
       '知识库/个股/a.md': 'old a', '知识库/个股/b.md': 'old b', '知识库/个股/sub/SOP1.md': 'my sop1',
       '知识库/个股/.hidden': 'h', '知识库/个股/own.md': 'own',
     });
-    const r = extractKbBuffer(ws, info({ syncMode: 'overwrite', keepPaths: ['sub/SOP*.md'] }), zipOf(FIVE), false, clock);
+    const r = await extractKbBuffer(ws, info({ syncMode: 'overwrite', keepPaths: ['sub/SOP*.md'] }), zipOf(FIVE), false, clock);
     const backupDir = join(resolve(ws), '.krel', 'kb-backups', 'stocks', STAMP);
     assert.deepEqual(r, {
       success: true, dryRun: false, addedCount: 2, overwrittenCount: 2, skippedCount: 0, keptCount: 1,
@@ -148,16 +148,16 @@ describe('installation modes', () => {
     });
   });
 
-  test('overwrite into a folder not there yet adds everything and makes no backup', () => {
+  test('overwrite into a folder not there yet adds everything and makes no backup', async () => {
     const ws = workspace();
-    const r = extractKbBuffer(ws, info({ syncMode: 'overwrite', keepPaths: ['**'] }), zipOf(FIVE), false, clock);
+    const r = await extractKbBuffer(ws, info({ syncMode: 'overwrite', keepPaths: ['**'] }), zipOf(FIVE), false, clock);
     assert.equal(r.success, true);
     assert.deepEqual([r.addedCount, r.overwrittenCount, r.keptCount, r.success && r.backupDir], [5, 0, 0, null]);
     assert.equal(existsSync(join(ws, '.krel')), false);
     assert.equal(readFileSync(join(ws, '知识库', '个股', 'sub', 'SOP2.md'), 'utf8'), 'new sop2');
   });
 
-  test('dry runs report what a real run would do and write nothing', () => {
+  test('dry runs report what a real run would do and write nothing', async () => {
     const files = { '知识库/个股/a.md': 'old a', '知识库/个股/sub/SOP1.md': 'my sop1' };
     const cases: { name: string; over: Partial<KbPackageInfo>; want: Partial<KbSyncResult> }[] = [
       {
@@ -175,7 +175,7 @@ describe('installation modes', () => {
     ];
     for (const c of cases) {
       const ws = workspace(files);
-      const r = extractKbBuffer(ws, info(c.over), zipOf(FIVE), true, clock);
+      const r = await extractKbBuffer(ws, info(c.over), zipOf(FIVE), true, clock);
       assert.equal(r.success, true, c.name);
       assert.equal(r.success && r.dryRun, true, c.name);
       assert.equal(r.success && r.backupDir, null, c.name);
@@ -184,30 +184,39 @@ describe('installation modes', () => {
     }
   });
 
-  test('backup folders are named by the cleaned id and the UTC minute, and runs in one minute merge', () => {
+  test('backup folders are named by the cleaned id and the UTC minute', async () => {
     const cases: { id: unknown; folder: string }[] = [
       { id: 'a b/c', folder: 'a_b_c' }, { id: '', folder: 'kb' }, { id: undefined, folder: 'kb' }, { id: '知识-1_x', folder: '__-1_x' },
     ];
     for (const c of cases) {
       const ws = workspace({ 'kb/x/a.md': 'first' });
-      const r = extractKbBuffer(ws, info({ id: c.id, targetDir: 'kb/x', syncMode: 'overwrite' }), zipOf(FIVE), false, clock);
+      const r = await extractKbBuffer(ws, info({ id: c.id, targetDir: 'kb/x', syncMode: 'overwrite' }), zipOf(FIVE), false, clock);
       assert.equal(r.success && r.backupDir, join(resolve(ws), '.krel', 'kb-backups', c.folder, STAMP), String(c.id));
     }
-    const ws = workspace({ 'kb/x/a.md': 'first', 'kb/x/only-then.md': 'gone later' });
-    const entry = info({ targetDir: 'kb/x', syncMode: 'overwrite' });
-    extractKbBuffer(ws, entry, zipOf(FIVE), false, clock);
-    writeFileSync(join(ws, 'kb', 'x', 'a.md'), 'second');
-    const again = extractKbBuffer(ws, entry, zipOf(FIVE), false, { now: () => NOW + 20_000 });
-    assert.equal(again.success && again.backupDir, join(resolve(ws), '.krel', 'kb-backups', 'stocks', STAMP));
-    const backup = treeOf(join(ws, '.krel', 'kb-backups', 'stocks', STAMP));
-    assert.equal(backup['a.md'], 'second');
-    assert.equal(backup['only-then.md'], 'gone later');
   });
 
-  test('lists stop at 500 names while the counts go on', () => {
+  test('every run within one minute keeps its own backup, so no original is lost', async () => {
+    const ws = workspace({ 'kb/x/a.md': 'first', 'kb/x/only-then.md': 'gone later' });
+    const entry = info({ targetDir: 'kb/x', syncMode: 'overwrite' });
+    const backups = join(resolve(ws), '.krel', 'kb-backups', 'stocks');
+    // Someone else's folder of a later suffix is never written into either.
+    mkdirSync(join(backups, `${STAMP}-3`), { recursive: true });
+    writeFileSync(join(backups, `${STAMP}-3`, 'theirs.md'), 'theirs');
+    const runs: [string, string][] = [['first', STAMP], ['second', `${STAMP}-2`], ['third', `${STAMP}-4`]];
+    for (const [i, [, folder]] of runs.entries()) {
+      const r = await extractKbBuffer(ws, entry, zipOf(FIVE), false, { now: () => NOW + i * 10_000 });
+      assert.equal(r.success && r.backupDir, join(backups, folder));
+      writeFileSync(join(ws, 'kb', 'x', 'a.md'), runs[i + 1]?.[0] ?? 'last');
+    }
+    for (const [text, folder] of runs) assert.equal(readFileSync(join(backups, folder, 'a.md'), 'utf8'), text, folder);
+    assert.equal(readFileSync(join(backups, STAMP, 'only-then.md'), 'utf8'), 'gone later');
+    assert.deepEqual(treeOf(join(backups, `${STAMP}-3`)), { 'theirs.md': 'theirs' });
+  });
+
+  test('lists stop at 500 names while the counts go on', async () => {
     const files: Record<string, string> = {};
     for (let i = 0; i < 501; i++) files[`top/f${i}.md`] = String(i);
-    const r = extractKbBuffer(workspace(), info(), zipOf(files, 0), true);
+    const r = await extractKbBuffer(workspace(), info(), zipOf(files, 0), true);
     assert.equal(r.addedCount, 501);
     assert.equal(r.addedFiles.length, 500);
     assert.equal(r.addedFiles[499], 'f499.md');
@@ -215,15 +224,15 @@ describe('installation modes', () => {
 });
 
 describe('confinement', () => {
-  test('entries that climb out of the target are counted nowhere and not written', () => {
+  test('entries that climb out of the target are counted nowhere and not written', async () => {
     const ws = workspace();
     const zip = zipOf({ '../escape.md': 'x', 'a/../../up.md': 'x', 'a\\..\\..\\back.md': 'x', '/abs.md': 'x', 'ok.md': 'fine' });
-    const r = extractKbBuffer(ws, info({ targetDir: 'kb' }), zip);
+    const r = await extractKbBuffer(ws, info({ targetDir: 'kb' }), zip);
     assert.deepEqual([r.addedCount, r.skippedCount, r.addedFiles], [1, 0, ['ok.md']]);
     assert.deepEqual(treeOf(ws), { 'kb/ok.md': 'fine' });
   });
 
-  test('nothing is written through a link', { skip: !canLink }, () => {
+  test('nothing is written through a link', { skip: !canLink }, async () => {
     const outside = workspace({ 'victim.md': 'safe' });
     const ws = workspace({ 'kb/sub/.keep': '' });
     symlinkSync(outside, join(ws, 'kb', 'out'));
@@ -232,7 +241,7 @@ describe('confinement', () => {
     const zip = zipOf({ 'out/victim.md': 'evil', 'out/new.md': 'evil', 'dangling.md': 'evil', 'linked.md': 'evil', 'sub/ok.md': 'fine' });
     for (const syncMode of ['overwrite', 'incremental']) {
       for (const dryRun of [true, false]) {
-        const r = extractKbBuffer(ws, info({ targetDir: 'kb', syncMode }), zip, dryRun, clock);
+        const r = await extractKbBuffer(ws, info({ targetDir: 'kb', syncMode }), zip, dryRun, clock);
         assert.equal(r.success, true);
         assert.equal(r.overwrittenFiles.some((n) => n !== 'sub/ok.md'), false, `${syncMode} ${dryRun}`);
         assert.equal(r.addedFiles.some((n) => n !== 'sub/ok.md'), false, `${syncMode} ${dryRun}`);
@@ -242,7 +251,7 @@ describe('confinement', () => {
     assert.equal(readFileSync(join(ws, 'kb', 'sub', 'ok.md'), 'utf8'), 'fine');
   });
 
-  test('a target folder that is a link leading out of the workspace, or back to it, is refused', { skip: !canLink }, () => {
+  test('a target folder that is a link leading out of the workspace, or back to it, is refused', { skip: !canLink }, async () => {
     const outside = workspace({ 'victim.md': 'safe' });
     const ws = workspace();
     symlinkSync(outside, join(ws, 'kb'));
@@ -251,26 +260,26 @@ describe('confinement', () => {
     symlinkSync(outside, join(ws, 'deep', 'via'));
     for (const targetDir of ['kb', 'self', 'deep/via/new']) {
       for (const dryRun of [true, false]) {
-        assertFailure(extractKbBuffer(ws, info({ targetDir, syncMode: 'overwrite' }), zipOf(FIVE), dryRun), KB_TEXT.badTarget + targetDir);
+        assertFailure(await extractKbBuffer(ws, info({ targetDir, syncMode: 'overwrite' }), zipOf(FIVE), dryRun), KB_TEXT.badTarget + targetDir);
       }
     }
     assert.deepEqual(treeOf(outside), { 'victim.md': 'safe' });
   });
 
-  test('overwrite fails, and overwrites nothing, when the backup cannot be made', () => {
+  test('overwrite fails, and overwrites nothing, when the backup cannot be made', async () => {
     const ws = workspace({ '.krel': 'a file where the backup folder goes', 'kb/a.md': 'old a' });
-    const r = extractKbBuffer(ws, info({ targetDir: 'kb', syncMode: 'overwrite' }), zipOf(FIVE), false, clock);
+    const r = await extractKbBuffer(ws, info({ targetDir: 'kb', syncMode: 'overwrite' }), zipOf(FIVE), false, clock);
     assert.equal(r.success, false);
     assert.ok(!r.success && r.error.startsWith(KB_TEXT.backupFailed), !r.success ? r.error : '');
     assertFailure(r, (r as { error: string }).error);
     assert.deepEqual(treeOf(join(ws, 'kb')), { 'a.md': 'old a' });
   });
 
-  test('a backup folder reached through a link is refused', { skip: !canLink }, () => {
+  test('a backup folder reached through a link is refused', { skip: !canLink }, async () => {
     const outside = workspace();
     const ws = workspace({ 'kb/a.md': 'old a' });
     symlinkSync(outside, join(ws, '.krel'));
-    const r = extractKbBuffer(ws, info({ targetDir: 'kb', syncMode: 'overwrite' }), zipOf(FIVE), false, clock);
+    const r = await extractKbBuffer(ws, info({ targetDir: 'kb', syncMode: 'overwrite' }), zipOf(FIVE), false, clock);
     assert.ok(!r.success && r.error.startsWith(KB_TEXT.backupFailed));
     assert.deepEqual(treeOf(outside), {});
     assert.deepEqual(treeOf(join(ws, 'kb')), { 'a.md': 'old a' });
@@ -278,7 +287,7 @@ describe('confinement', () => {
 });
 
 describe('installation failures', () => {
-  test('each answers success false with zero counts and writes nothing', () => {
+  test('each answers success false with zero counts and writes nothing', async () => {
     const ws = workspace({ 'kb/a.md': 'old' });
     const file = join(ws, 'kb', 'a.md');
     const cases: { name: string; root: string; buffer: Buffer; error: string | RegExp }[] = [
@@ -290,7 +299,7 @@ describe('installation failures', () => {
     ];
     for (const c of cases) {
       for (const syncMode of ['overwrite', 'incremental']) {
-        const r = extractKbBuffer(c.root, info({ targetDir: 'kb', syncMode }), c.buffer, false, clock);
+        const r = await extractKbBuffer(c.root, info({ targetDir: 'kb', syncMode }), c.buffer, false, clock);
         assert.equal(r.success, false, c.name);
         const error = (r as { error: string }).error;
         if (typeof c.error === 'string') assert.equal(error, c.error, c.name);

@@ -61,10 +61,10 @@ const PACKAGE = {
 };
 
 describe('snapshot top-up over a package in memory', () => {
-  test('a dry run lists the missing files and writes nothing', withTemp((t) => {
+  test('a dry run lists the missing files and writes nothing', withTemp(async (t) => {
     writeTree(t.path, { 'README.md': 'mine' });
     const before = treeOf(t.path);
-    const result = extractSnapshotBuffer(t.path, zipOf(PACKAGE), true);
+    const result = await extractSnapshotBuffer(t.path, zipOf(PACKAGE), true);
     assert.deepEqual(result, {
       success: true, dryRun: true, addedCount: 3, skippedCount: 1,
       addedFiles: ['Brain/README.md', 'Console/index.html', 'Eyes/scripts/run.py'],
@@ -72,9 +72,9 @@ describe('snapshot top-up over a package in memory', () => {
     assert.deepEqual(treeOf(t.path), before);
   }));
 
-  test('a write adds only the missing files and leaves existing ones byte-identical', withTemp((t) => {
+  test('a write adds only the missing files and leaves existing ones byte-identical', withTemp(async (t) => {
     writeTree(t.path, { 'README.md': 'mine', 'Console/': '' });
-    const result = extractSnapshotBuffer(t.path, zipOf(PACKAGE), false);
+    const result = await extractSnapshotBuffer(t.path, zipOf(PACKAGE), false);
     assert.equal(result.success, true);
     assert.equal(result.success && result.dryRun, false);
     assert.deepEqual(treeOf(t.path), {
@@ -82,54 +82,54 @@ describe('snapshot top-up over a package in memory', () => {
     });
   }));
 
-  test('a workspace that holds every file: nothing added, all skipped', withTemp((t) => {
+  test('a workspace that holds every file: nothing added, all skipped', withTemp(async (t) => {
     writeTree(t.path, { 'README.md': 'a', 'Brain/README.md': 'b', 'Console/index.html': 'c', 'Eyes/scripts/run.py': 'd' });
-    assert.deepEqual(extractSnapshotBuffer(t.path, zipOf(PACKAGE)), {
+    assert.deepEqual(await extractSnapshotBuffer(t.path, zipOf(PACKAGE)), {
       success: true, dryRun: false, addedCount: 0, addedFiles: [], skippedCount: 4,
     });
     assert.equal(readFileSync(t.at('Brain/README.md'), 'utf8'), 'b');
   }));
 
-  test('742 missing files: 500 names listed, 742 counted', withTemp((t) => {
+  test('742 missing files: 500 names listed, 742 counted', withTemp(async (t) => {
     const files = Object.fromEntries(Array.from({ length: 742 }, (_, i) => [`pkg/f${String(i).padStart(3, '0')}.md`, `${i}`]));
-    const result = extractSnapshotBuffer(t.path, zipOf(files, 0), false);
+    const result = await extractSnapshotBuffer(t.path, zipOf(files, 0), false);
     assert.equal(result.addedCount, 742);
     assert.equal(result.addedFiles.length, 500);
     assert.equal(result.addedFiles[499], 'f499.md');
     assert.equal(readdirSync(t.path).length, 742);
   }));
 
-  test('names that climb out or are absolute are skipped and counted nowhere', withTemp((t) => {
+  test('names that climb out or are absolute are skipped and counted nowhere', withTemp(async (t) => {
     const ws = t.at('ws');
     writeTree(t.path, { 'ws/': '' });
     const zip = zipOf({ 'ok.md': 'ok', '../escape.md': 'x', 'a\\..\\..\\escape2.md': 'x', '/abs.md': 'x', '': 'x' });
-    assert.deepEqual(extractSnapshotBuffer(ws, zip), {
+    assert.deepEqual(await extractSnapshotBuffer(ws, zip), {
       success: true, dryRun: false, addedCount: 1, addedFiles: ['ok.md'], skippedCount: 0,
     });
     assert.deepEqual(treeOf(t.path), { 'ws/ok.md': 'ok' });
   }));
 
-  test('a duplicate name: listed twice in a dry run, written once and then skipped', withTemp((t) => {
+  test('a duplicate name: listed twice in a dry run, written once and then skipped', withTemp(async (t) => {
     const zip = buildZip([{ name: 'a.md', data: 'first' }, { name: 'a.md', data: 'second' }]);
-    assert.deepEqual(extractSnapshotBuffer(t.path, zip, true).addedFiles, ['a.md', 'a.md']);
-    const written = extractSnapshotBuffer(t.path, zip, false);
+    assert.deepEqual((await extractSnapshotBuffer(t.path, zip, true)).addedFiles, ['a.md', 'a.md']);
+    const written = await extractSnapshotBuffer(t.path, zip, false);
     assert.deepEqual([written.addedCount, written.skippedCount], [1, 1]);
     assert.equal(readFileSync(t.at('a.md'), 'utf8'), 'first');
   }));
 
-  test('a file that cannot be written counts as skipped; the others go on', withTemp((t) => {
+  test('a file that cannot be written counts as skipped; the others go on', withTemp(async (t) => {
     writeTree(t.path, { 'blocker': 'a file where a folder should be' });
-    const result = extractSnapshotBuffer(t.path, zipOf({ 'blocker/x.md': 'x', 'y.md': 'y' }));
+    const result = await extractSnapshotBuffer(t.path, zipOf({ 'blocker/x.md': 'x', 'y.md': 'y' }));
     assert.deepEqual(result, { success: true, dryRun: false, addedCount: 1, addedFiles: ['y.md'], skippedCount: 1 });
   }));
 
-  test('an entry recorded as a link lands as a plain file', withTemp((t) => {
-    extractSnapshotBuffer(t.path, buildZip([{ name: 'l.md', data: '/etc/passwd', unixMode: 0o120777 }]));
+  test('an entry recorded as a link lands as a plain file', withTemp(async (t) => {
+    await extractSnapshotBuffer(t.path, buildZip([{ name: 'l.md', data: '/etc/passwd', unixMode: 0o120777 }]));
     assert.equal(lstatSync(t.at('l.md')).isFile(), true);
     assert.equal(readFileSync(t.at('l.md'), 'utf8'), '/etc/passwd');
   }));
 
-  test('nothing is written through a link', { skip: !canLink }, withTemp((t) => {
+  test('nothing is written through a link', { skip: !canLink }, withTemp(async (t) => {
     writeTree(t.path, { 'ws/inner/': '', 'outside/': '' });
     const ws = t.at('ws');
     symlinkSync(t.at('outside'), join(ws, 'out'));
@@ -137,8 +137,8 @@ describe('snapshot top-up over a package in memory', () => {
     symlinkSync(join(ws, 'inner'), join(ws, 'alias'));
     const zip = zipOf({ 'out/evil.md': 'x', 'out/deep/evil.md': 'x', 'dangling.md': 'x', 'alias/ok.md': 'ok' });
 
-    const dry = extractSnapshotBuffer(ws, zip, true);
-    const real = extractSnapshotBuffer(ws, zip, false);
+    const dry = await extractSnapshotBuffer(ws, zip, true);
+    const real = await extractSnapshotBuffer(ws, zip, false);
     for (const r of [dry, real]) {
       // The dangling link is something at the path (skipped); the link out is counted nowhere.
       assert.deepEqual([r.addedFiles, r.skippedCount], [['alias/ok.md'], 1]);
@@ -147,20 +147,20 @@ describe('snapshot top-up over a package in memory', () => {
     assert.equal(readFileSync(t.at('ws/inner/ok.md'), 'utf8'), 'ok');
   }));
 
-  test('a workspace that is not a usable folder, or an unreadable package, fails with zero counts', withTemp((t) => {
+  test('a workspace that is not a usable folder, or an unreadable package, fails with zero counts', withTemp(async (t) => {
     writeTree(t.path, { 'file.md': 'x' });
-    assertFailure(extractSnapshotBuffer(t.at('missing'), zipOf({ 'a.md': 'a' })), '工作区目录无效');
-    assertFailure(extractSnapshotBuffer(t.at('file.md'), zipOf({ 'a.md': 'a' })), '工作区目录无效');
-    assertFailure(extractSnapshotBuffer(t.path, Buffer.from('garbage')), '解析快照失败：无效的 ZIP：找不到中央目录');
+    assertFailure(await extractSnapshotBuffer(t.at('missing'), zipOf({ 'a.md': 'a' })), '工作区目录无效');
+    assertFailure(await extractSnapshotBuffer(t.at('file.md'), zipOf({ 'a.md': 'a' })), '工作区目录无效');
+    assertFailure(await extractSnapshotBuffer(t.path, Buffer.from('garbage')), '解析快照失败：无效的 ZIP：找不到中央目录');
     const bomb = buildZip([{ name: 'bomb.bin', data: Buffer.alloc(1 << 20), method: 8 }]);
-    assertFailure(extractSnapshotBuffer(t.path, bomb, false, { maxInflatedBytes: 1000 }), '解析快照失败：ZIP 解压后体积超过上限：bomb.bin');
-    assertFailure(extractSnapshotBuffer(t.path, buildZip([{ name: 'a.md', data: 'x', method: 99 }])), '解析快照失败：不支持的压缩方式 99');
+    assertFailure(await extractSnapshotBuffer(t.path, bomb, false, { maxInflatedBytes: 1000 }), '解析快照失败：ZIP 解压后体积超过上限：bomb.bin');
+    assertFailure(await extractSnapshotBuffer(t.path, buildZip([{ name: 'a.md', data: 'x', method: 99 }])), '解析快照失败：不支持的压缩方式 99');
     assert.deepEqual(readdirSync(t.path), ['file.md']);
   }));
 
-  test('a reader message is cut to 200 characters', withTemp((t) => {
+  test('a reader message is cut to 200 characters', withTemp(async (t) => {
     const bomb = buildZip([{ name: 'b'.repeat(300), data: Buffer.alloc(4096), method: 8 }]);
-    const result = extractSnapshotBuffer(t.path, bomb, false, { maxInflatedBytes: 10 });
+    const result = await extractSnapshotBuffer(t.path, bomb, false, { maxInflatedBytes: 10 });
     assert.equal(!result.success && result.error.length, '解析快照失败：'.length + 200);
   }));
 });
@@ -273,34 +273,34 @@ describe('snapshot top-up over the download storage', () => {
 });
 
 describe('full extraction', () => {
-  test('replaces files of the same name and leaves others alone', withTemp((t) => {
+  test('replaces files of the same name and leaves others alone', withTemp(async (t) => {
     writeTree(t.path, { 'ws/a.md': 'old a', 'ws/b.md': 'old b' });
-    const result = extractSnapshotToDir(t.at('ws'), zipOf({ 'KREL/a.md': 'new a', 'KREL/sub/c.md': 'c', '__MACOSX/KREL/._a.md': 'junk' }));
+    const result = await extractSnapshotToDir(t.at('ws'), zipOf({ 'KREL/a.md': 'new a', 'KREL/sub/c.md': 'c', '__MACOSX/KREL/._a.md': 'junk' }));
     assert.deepEqual(result, { fileCount: 2 });
     assert.deepEqual(treeOf(t.at('ws')), { 'a.md': 'new a', 'b.md': 'old b', 'sub/c.md': 'c' });
   }));
 
-  test('creates the target folder with its parents', withTemp((t) => {
-    extractSnapshotToDir(t.at('deep/new/ws'), zipOf({ 'a.md': 'a' }));
+  test('creates the target folder with its parents', withTemp(async (t) => {
+    await extractSnapshotToDir(t.at('deep/new/ws'), zipOf({ 'a.md': 'a' }));
     assert.equal(readFileSync(t.at('deep/new/ws/a.md'), 'utf8'), 'a');
   }));
 
-  test('skips climbing names and never writes through a link', { skip: !canLink }, withTemp((t) => {
+  test('skips climbing names and never writes through a link', { skip: !canLink }, withTemp(async (t) => {
     writeTree(t.path, { 'ws/': '', 'outside/secret.md': 'keep' });
     symlinkSync(t.at('outside/secret.md'), t.at('ws/a.md'));
     symlinkSync(t.at('outside'), t.at('ws/out'));
-    const result = extractSnapshotToDir(t.at('ws'), zipOf({ 'a.md': 'x', 'out/b.md': 'x', '../c.md': 'x', 'd.md': 'd' }));
+    const result = await extractSnapshotToDir(t.at('ws'), zipOf({ 'a.md': 'x', 'out/b.md': 'x', '../c.md': 'x', 'd.md': 'd' }));
     assert.deepEqual(result, { fileCount: 1 });
     assert.deepEqual(treeOf(t.at('outside')), { 'secret.md': 'keep' });
     assert.equal(existsSync(t.at('c.md')), false);
   }));
 
-  test('throws for an unreadable package, a package of junk alone, and a failed write', withTemp((t) => {
-    assert.throws(() => extractSnapshotToDir(t.at('ws'), Buffer.from('junk')), { message: '无效的 ZIP：找不到中央目录' });
-    assert.throws(() => extractSnapshotToDir(t.at('ws'), zipOf({ '__MACOSX/._a.md': 'x', 'top/.DS_Store': 'x' })), { message: '快照为空或无法解析' });
-    assert.throws(() => extractSnapshotToDir(t.at('ws'), buildZip([])), { message: '快照为空或无法解析' });
+  test('throws for an unreadable package, a package of junk alone, and a failed write', withTemp(async (t) => {
+    await assert.rejects(() => extractSnapshotToDir(t.at('ws'), Buffer.from('junk')), { message: '无效的 ZIP：找不到中央目录' });
+    await assert.rejects(() => extractSnapshotToDir(t.at('ws'), zipOf({ '__MACOSX/._a.md': 'x', 'top/.DS_Store': 'x' })), { message: '快照为空或无法解析' });
+    await assert.rejects(() => extractSnapshotToDir(t.at('ws'), buildZip([])), { message: '快照为空或无法解析' });
     writeFileSync(t.at('blocker'), 'file');
-    assert.throws(() => extractSnapshotToDir(t.path, zipOf({ 'a.md': 'a', 'blocker/x.md': 'x' })), /EEXIST|ENOTDIR/);
+    await assert.rejects(() => extractSnapshotToDir(t.path, zipOf({ 'a.md': 'a', 'blocker/x.md': 'x' })), /EEXIST|ENOTDIR/);
     assert.equal(readFileSync(t.at('a.md'), 'utf8'), 'a');
   }));
 });

@@ -1,8 +1,11 @@
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateRawSync } from 'node:zlib';
-import { resolve, sep } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import { guardEntryPath, isMacArchiveJunk, MAX_ENTRIES, parseZip, stripRoot, type ZipReadOptions } from '../../../main/updates/zip';
+import { readArchive, withScratch, type ZipInput } from '../../../main/updates/zip-stream';
+import { tempDir } from '../../helpers/tmp';
 import { buildZip, type FixtureEntry } from './zip-fixture';
 
 const f = (name: string, data: string, more: Partial<FixtureEntry> = {}): FixtureEntry => ({ name, data, ...more });
@@ -176,6 +179,79 @@ describe('parseZip', () => {
     bytes.writeUInt16LE(8, 8);
     bytes.writeUInt16LE(8, bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])) + 10);
     assert.throws(() => parseZip(bytes), (err: NodeJS.ErrnoException) => typeof err.code === 'string' && err.code.startsWith('Z_'));
+  });
+});
+
+// The streaming reader must answer every case of the table exactly as parseZip does, from a
+// buffer and from a file, and keep nothing behind in its temporary folder.
+describe('readArchive', () => {
+  const tmp = tempDir('krel-zip-stream-');
+  after(() => tmp.cleanup());
+  let serial = 0;
+
+  async function readBoth(zip: Buffer, options: ZipReadOptions = {}): Promise<[string, string][]> {
+    const file = tmp.at(`archive-${++serial}.zip`);
+    writeFileSync(file, zip);
+    const results: [string, string][][] = [];
+    for (const input of [zip, { file }] as ZipInput[]) {
+      const got = await withScratch(async (into) => {
+        const entries = await readArchive(input, { ...options, into });
+        return entries.map((e): [string, Buffer] => [e.name, readFileSync(e.file as string)]);
+      });
+      results.push(got.map(([n, bytes]) => [n, bytes.toString('utf8')]));
+      // Counting only (a dry run) gives the same names and sizes.
+      const counted = await readArchive(input, options);
+      assert.deepEqual(counted.map((e) => [e.name, e.size]), got.map(([n, bytes]) => [n, bytes.length]));
+    }
+    assert.deepEqual(results[0], results[1]);
+    return results[0];
+  }
+
+  for (const c of readerCases) {
+    test(c.name, async () => {
+      const zip = c.zip();
+      if (Array.isArray(c.expect)) {
+        assert.deepEqual(await readBoth(zip, c.options), c.expect);
+      } else {
+        await assert.rejects(readBoth(zip, c.options), { message: c.expect.error });
+      }
+    });
+  }
+
+  test('a bomb is refused at the cap with the reader\'s message and leaves no temporary file', async () => {
+    const parent = tmp.at('scratch-parent');
+    mkdirSync(parent);
+    const bombs: { name: string; zip: Buffer; error: string }[] = [
+      {
+        name: 'one entry far past the cap',
+        zip: buildZip([{ name: 'big.bin', data: Buffer.alloc(16 << 20), method: 8 }]),
+        error: 'ZIP 解压后体积超过上限：big.bin',
+      },
+      {
+        name: 'many small entries adding up past it',
+        zip: buildZip(Array.from({ length: 40 }, (_, i) => ({ name: `s${i}.bin`, data: Buffer.alloc(1 << 18), method: 8 }))),
+        error: 'ZIP 解压后体积超过上限：s16.bin',
+      },
+      {
+        name: 'a header that claims a tiny size',
+        zip: buildZip([{ name: 'liar.bin', data: Buffer.alloc(16 << 20), method: 8, uncompressedSize: 10 }]),
+        error: 'ZIP 解压后体积超过上限：liar.bin',
+      },
+    ];
+    for (const b of bombs) {
+      await assert.rejects(
+        withScratch((into) => readArchive(b.zip, { maxInflatedBytes: 4 << 20, into }), parent),
+        { message: b.error }, b.name,
+      );
+      assert.deepEqual(readdirSync(parent), [], b.name);
+    }
+  });
+
+  test('stored data running off the end of the archive is cut there', async () => {
+    const zip = buildZip([f('a.md', 'abcdef', { compressedSize: 1000 })]);
+    const [[, text]] = await readBoth(zip);
+    assert.equal(text.slice(0, 6), 'abcdef');
+    assert.ok(Buffer.byteLength(text) < 1000);
   });
 });
 
