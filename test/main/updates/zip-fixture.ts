@@ -8,6 +8,8 @@ export interface FixtureEntry {
   data?: Buffer | string;
   /** 0 stored (default), 8 deflate, anything else written as stored bytes under that number. */
   method?: number;
+  /** Bytes written as the entry's data as they are (already packed); `data` then gives nothing. */
+  packed?: Buffer;
   /** Replaces the computed CRC-32. */
   crc?: number;
   /** Replaces the sizes or offset written in the central record. */
@@ -50,7 +52,7 @@ export function buildZip(entries: readonly FixtureEntry[], options: FixtureOptio
     const name = Buffer.from(e.name, 'utf8');
     const plain = e.data === undefined ? Buffer.alloc(0) : Buffer.from(e.data);
     const method = e.method ?? 0;
-    const packed = method === 8 ? deflateRawSync(plain) : plain;
+    const packed = e.packed ?? (method === 8 ? deflateRawSync(plain) : plain);
     const crc = e.crc ?? crc32(plain);
     const flags = e.dataDescriptor ? 0x0808 : 0x0800;
 
