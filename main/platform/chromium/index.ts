@@ -16,7 +16,7 @@ import { Emitter } from '../emitter';
 import { FrameRegistry, type ViewerContents } from './frames';
 import { launchOptions, type PersistentLaunchOptions } from './launch';
 import { MenuStandIn, runMenuItem } from './menus';
-import { bridgeScript, INVOKE_BINDING, preventKeysScript, REPORT_BINDING, tapScript } from './page-scripts';
+import { bridgeScript, dropPathScript, INVOKE_BINDING, preventKeysScript, REPORT_BINDING, tapScript } from './page-scripts';
 import { watchResume, type ResumeWatch } from './resume';
 import { OriginRecord } from './storage';
 import { ProcessShell, type SystemShell } from './system-shell';
@@ -413,8 +413,11 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
   }
 
   placeBridge(placement: BridgePlacement): void {
-    const script = bridgeScript(placement);
-    this.setup = this.setup.then(() => this.launched).then(() => this.context?.addInitScript(script)).catch(noop);
+    // Dropped files get their paths on the same pages.
+    const scripts = [bridgeScript(placement), dropPathScript(placement, this.nonce)];
+    for (const script of scripts) {
+      this.setup = this.setup.then(() => this.launched).then(() => this.context?.addInitScript(script)).catch(noop);
+    }
   }
 
   private async invoke(page: Page, frame: import('playwright-core').Frame, channel: unknown, arg: unknown): Promise<unknown> {

@@ -184,3 +184,80 @@ export function pageHideScript(waitMs: number): string {
     .then(function () { return started.length; });
 })()`;
 }
+
+/** The hand-over object of dropped files on application pages; told to the host's scripts only. */
+export const DROP_KEY = '__krelDrop';
+
+/**
+ * On application pages (as the bridge placement names them, frames included): a drop of the
+ * system's files is held back, the host asked for the files' paths, and the drop dispatched
+ * again at the same place with each file's `path` set, as the pages expect of a desktop
+ * host. The host reads the files by the index path of the frame from the top page. Without
+ * an answer the drop goes on without paths.
+ */
+export function dropPathScript(placement: BridgePlacement, nonce: string): string {
+  const where = JSON.stringify({ origin: placement.origin, routes: placement.routes });
+  return `(function () {
+  var shouldPlaceBridge = ${shouldPlaceBridge.toString()};
+  if (!shouldPlaceBridge(${where}, location.href, true)) return;
+  var report = window[${JSON.stringify(REPORT_BINDING)}];
+  if (typeof report !== 'function') return;
+  var N = ${JSON.stringify(nonce)};
+  var pending = new Map();
+  var ours = new WeakSet();
+  var seq = 0;
+  var framePath = function () {
+    var out = [];
+    try {
+      for (var w = window; w.parent !== w; w = w.parent) {
+        var p = w.parent, k = -1;
+        for (var i = 0; p[i]; i++) if (p[i] === w) { k = i; break; }
+        if (k < 0) return null;
+        out.unshift(k);
+      }
+    } catch (e) { return null; }
+    return out;
+  };
+  var deliver = function (id, paths) {
+    var p = pending.get(id);
+    if (!p) return false;
+    pending.delete(id);
+    clearTimeout(p.timer);
+    var dt = new DataTransfer();
+    p.files.forEach(function (f, i) {
+      var v = paths && paths[i];
+      if (typeof v === 'string' && v) {
+        try { Object.defineProperty(f, 'path', { value: v, enumerable: true, configurable: true }); } catch (e) {}
+      }
+      dt.items.add(f);
+    });
+    p.init.dataTransfer = dt;
+    var ev = new DragEvent('drop', p.init);
+    ours.add(ev);
+    p.target.dispatchEvent(ev);
+    return true;
+  };
+  Object.defineProperty(window, ${JSON.stringify(DROP_KEY)}, { value: Object.freeze({
+    files: function (id) { var p = pending.get(id); return p ? p.files.slice() : []; },
+    deliver: deliver,
+  }) });
+  window.addEventListener('drop', function (e) {
+    if (!e.isTrusted || ours.has(e)) return;
+    var files = e.dataTransfer && e.dataTransfer.files;
+    if (!files || files.length === 0) return;
+    var frames = framePath();
+    if (frames === null) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    var id = ++seq;
+    pending.set(id, {
+      files: Array.prototype.slice.call(files), target: e.target,
+      init: { bubbles: true, cancelable: true, composed: true, clientX: e.clientX, clientY: e.clientY, screenX: e.screenX,
+        screenY: e.screenY, ctrlKey: e.ctrlKey, shiftKey: e.shiftKey, altKey: e.altKey, metaKey: e.metaKey },
+      timer: setTimeout(function () { deliver(id, []); }, 5000),
+    });
+    var fail = function () { deliver(id, []); };
+    try { Promise.resolve(report(N, 'drop', { id: id, frames: frames })).catch(fail); } catch (err) { fail(); }
+  }, true);
+})();`;
+}

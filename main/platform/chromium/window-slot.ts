@@ -8,7 +8,8 @@ import type {
 import { Emitter } from '../emitter';
 import { loadFailureOf, viewerFrameOf, ViewerContents, type ChromiumFrame, type FrameRegistry } from './frames';
 import { keyInputOf } from './input';
-import { overlayMenuScript, pageHideScript } from './page-scripts';
+import { DROP_KEY, overlayMenuScript, pageHideScript } from './page-scripts';
+import { droppedFilePaths } from './dropped-files';
 
 export interface Bounds {
   left?: number;
@@ -315,7 +316,22 @@ export class ChromiumWindow implements PlatformWindow {
       this.events.emit('html-fullscreen', data === true);
     } else if (kind === 'contextmenu') {
       void this.contextMenu(data, frame);
+    } else if (kind === 'drop') {
+      void this.dropped(data, frame);
     }
+  }
+
+  /** A drop of system files held back on an application page: its files' paths, then the drop goes on. */
+  private async dropped(data: unknown, frame: Frame): Promise<void> {
+    const r = (data ?? {}) as Record<string, unknown>;
+    const id = Number(r.id);
+    if (!Number.isSafeInteger(id)) return;
+    const frames = Array.isArray(r.frames) && r.frames.length < 64 && r.frames.every((n) => Number.isSafeInteger(n) && n >= 0)
+      ? (r.frames as number[]) : null;
+    const session = this.session;
+    const paths = frames && session ? await droppedFilePaths(session, frames, id).catch(() => []) : [];
+    const key = JSON.stringify(DROP_KEY);
+    await frame.evaluate(`window[${key}] && window[${key}].deliver(${id}, ${JSON.stringify(paths)})`).catch(noop);
   }
 
   private async contextMenu(data: unknown, frame: Frame): Promise<void> {
