@@ -399,10 +399,10 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
     await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`).catch(noop);
   }
 
-  /** A wall-clock jump stands in for the system's resume event. */
+  /** logind's resume signal where there is one, else a wall-clock jump. */
   onResume(cb: () => void): void {
     this.resumeListeners.push(cb);
-    this.resume ??= watchResume(() => { for (const l of [...this.resumeListeners]) l(); });
+    this.resume ??= watchResume(() => { for (const l of [...this.resumeListeners]) l(); }, { logind: this.os === 'linux', env: this.options.env });
   }
 
   // Channel and bridge

@@ -28,8 +28,8 @@ export function bridgeScript(placement: BridgePlacement): string {
 /**
  * The input tap, in every frame before its scripts: keys in the capture phase (never
  * prevented), right-clicks the page did not take (the browser's own menu is replaced by
- * the host's), page full screen of the top document, and pointer or key activity for the
- * focus record. Reports carry the launch's nonce, kept in this closure only.
+ * the host's), page full screen and resizes of the top document, and pointer or key
+ * activity for the focus record. Reports carry the launch's nonce, kept in this closure only.
  */
 export function tapScript(nonce: string): string {
   return `(function () {
@@ -65,6 +65,9 @@ export function tapScript(nonce: string): string {
   });
   if (isTop) {
     document.addEventListener('fullscreenchange', function () { send('fullscreen', !!document.fullscreenElement); });
+    // The window was resized: the host holds its minimum size.
+    var resized = null;
+    window.addEventListener('resize', function () { clearTimeout(resized); resized = setTimeout(function () { send('resize', null); }, 60); });
   }
 })();`;
 }

@@ -190,6 +190,21 @@ export class ChromiumWindow implements PlatformWindow {
     });
   }
 
+  /** Chromium has no minimum window size of its own: a window made smaller is set back to it. */
+  private holdMinimumSize(): void {
+    this.enqueue(async () => {
+      const session = this.session;
+      if (!session) return;
+      const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+      if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+      const width = Math.max(bounds.width, this.options.minWidth);
+      const height = Math.max(bounds.height, this.options.minHeight);
+      if (width !== bounds.width || height !== bounds.height) {
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+      }
+    });
+  }
+
   /** Puts the window in or out of full screen, or minimises it. */
   setWindowState(state: 'fullscreen' | 'minimized' | 'toggle-fullscreen'): void {
     this.enqueue(async () => {
@@ -316,6 +331,8 @@ export class ChromiumWindow implements PlatformWindow {
       this.events.emit('html-fullscreen', data === true);
     } else if (kind === 'contextmenu') {
       void this.contextMenu(data, frame);
+    } else if (kind === 'resize' && frame.parentFrame() === null) {
+      this.holdMinimumSize();
     } else if (kind === 'drop') {
       void this.dropped(data, frame);
     }

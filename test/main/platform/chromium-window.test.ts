@@ -78,6 +78,29 @@ describe('window states', () => {
     await until('restored', async () => { const b = await bounds(); return b.width === 1400 && b.height === 920; });
   });
 
+  test('a window made smaller than its minimum is set back to it, in each direction alone too', async () => {
+    const session = await app.platform.cdpSession(page());
+    try {
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      const cases = [
+        { asked: [600, 400], want: [1024, 700] },
+        { asked: [1200, 500], want: [1200, 700] },
+        { asked: [900, 800], want: [1024, 800] },
+      ];
+      for (const c of cases) {
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { width: c.asked[0], height: c.asked[1] } });
+        await until(`held at ${c.want.join('x')} after ${c.asked.join('x')}`, async () => {
+          const b = await bounds();
+          return b.width === c.want[0] && b.height === c.want[1];
+        });
+      }
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 1400, height: 920 } });
+      await until('back to its size', async () => (await bounds()).width === 1400);
+    } finally {
+      await session.detach();
+    }
+  });
+
   test('page full screen asked from a script call is reported to the host, and so is leaving it', async () => {
     assert.equal(await page().evaluate('document.documentElement.requestFullscreen().then(() => "ok", (e) => String(e))'), 'ok');
     await until('entered', () => app.host.htmlFullscreenWindows.has(app.main()));
