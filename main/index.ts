@@ -3,11 +3,15 @@ import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { configStore } from './config-store/instance';
-import { quitOnSignals, startHost } from './host';
-import { ChromiumPlatform, chromiumExecutable, runHeadless, type ChromiumSettings } from './platform/chromium';
+import { quitOnSignals, startHost, type Host } from './host';
+import {
+  ChromiumPlatform, chromiumExecutable, hasDisplay, NO_DISPLAY, runHeadless, type ChromiumSettings, type ChromiumWindow,
+} from './platform/chromium';
 import { errorText } from '../common/errors';
 
 export const LOG_START_FAILED = '[main] start-up failed:';
+/** Printed once the shell has loaded, when KREL_START_MARK=1 asks for it (the start benchmark). */
+export const SHELL_LOADED_MARK = '[main] shell loaded';
 
 function packageVersion(): string {
   try {
@@ -24,19 +28,36 @@ function fail(err: unknown): never {
   process.exit(1);
 }
 
+async function markShellLoaded(host: Host): Promise<void> {
+  const page = await (host.mainWindow as ChromiumWindow | null)?.currentPage();
+  if (!page) return;
+  await page.waitForURL((u) => u.pathname === '/shell.html', { waitUntil: 'load', timeout: 60000 });
+  console.log(SHELL_LOADED_MARK);
+}
+
 async function main(): Promise<void> {
   const record: Record<string, unknown> = { ...configStore.get() };
   const settings: ChromiumSettings = { chromiumPath: record.chromiumPath, chromiumHeadless: record.chromiumHeadless };
+  const headless = runHeadless(settings, process.platform, process.env);
+  if (!headless && !hasDisplay(process.platform, process.env)) {
+    console.error(NO_DISPLAY);
+    process.exit(1);
+  }
   const platform = new ChromiumPlatform({
     executablePath: chromiumExecutable(settings),
     profileDir: join(homedir(), '.krel', 'chromium-profile'),
-    headless: runHeadless(settings, process.platform, process.env),
+    headless,
     appVersion: packageVersion(),
   });
   platform.launched.catch(fail);
-  const host = await startHost(platform, { store: configStore });
+  // The server starts while Chromium launches.
+  const host = await startHost(platform, { store: configStore, serverEarly: true });
   // Registered after the host's own, so its start-up is under way when this runs.
-  platform.onReady(() => { host.booting?.catch(fail); });
+  platform.onReady(() => {
+    host.booting?.then(() => {
+      if (process.env.KREL_START_MARK === '1') void markShellLoaded(host).catch(() => {});
+    }, fail);
+  });
   // The browser first: its open connections would hold the server's stop.
   quitOnSignals(host, platform.ended, () => process.exit(0));
 }

@@ -59,6 +59,8 @@ export interface Host extends HostDeps {
   htmlFullscreenWindows: Set<PlatformWindow>;
   /** Start-up in progress or done, once ready was reported; rejects when the server fails to start. */
   booting: Promise<void> | null;
+  /** The server's start begun before ready, when asked for; yields the tool loader. */
+  serverStarting: Promise<ToolLoaderLike> | null;
 }
 
 export function createHostState(deps: HostDeps): Host {
@@ -72,6 +74,7 @@ export function createHostState(deps: HostDeps): Host {
     toolLoader: null,
     htmlFullscreenWindows: new Set(),
     booting: null,
+    serverStarting: null,
   };
 }
 

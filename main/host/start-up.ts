@@ -9,18 +9,23 @@ import { LocalServer } from '../server';
 import { analyticsSettingsOf, captureActive, initTelemetry } from '../telemetry';
 import { ToolLoader } from '../tool-loader';
 import { placeKrelBridge, setupIPC, themeSourceOf } from './channels';
-import { alive, createHostState, DEFAULT_PORT, DRAIN_MS, type Host, type HostDeps } from './context';
+import { alive, createHostState, DEFAULT_PORT, DRAIN_MS, type Host, type HostDeps, type ToolLoaderLike } from './context';
 import { wirePdfViewer } from './pdf-tap';
 import { createWindow } from './windows';
 
-export type HostOptions = Partial<Omit<HostDeps, 'platform' | 'store'>> & { store?: ConfigStore };
+export type HostOptions = Partial<Omit<HostDeps, 'platform' | 'store'>> & {
+  store?: ConfigStore;
+  /** Start the server at once, while the platform gets ready, instead of at ready. */
+  serverEarly?: boolean;
+};
 
 /**
  * Loads the host on a platform: builds the settings store (on first use), taps the PDF
  * viewer's contents as they come, and answers ready, all-closed and activate.
  */
 export async function startHost(platform: DesktopPlatform, options: HostOptions = {}): Promise<Host> {
-  const store = options.store ?? (await import('../config-store/instance')).configStore;
+  const { serverEarly, ...rest } = options;
+  const store = rest.store ?? (await import('../config-store/instance')).configStore;
   const host = createHostState({
     now: Date.now,
     log: console,
@@ -33,10 +38,15 @@ export async function startHost(platform: DesktopPlatform, options: HostOptions 
       initTelemetry: () => initTelemetry({ ...analyticsSettingsOf(store.get()), platform }),
       captureActive: (trigger) => captureActive(trigger as 'resume'),
     },
-    ...options,
+    ...rest,
     platform,
     store,
   });
+  if (serverEarly) {
+    host.serverStarting = startServer(host);
+    // Its failure is start-up's, told when ready comes.
+    host.serverStarting.catch(() => {});
+  }
   platform.onContentsCreated((contents) => {
     if (contents.kind === 'embedded') wirePdfViewer(host, contents);
   });
@@ -50,15 +60,22 @@ export async function startHost(platform: DesktopPlatform, options: HostOptions 
   return host;
 }
 
+/** Steps 3 to 5 of start-up: the tool loader, the server and its port. */
+async function startServer(host: Host): Promise<ToolLoaderLike> {
+  const config = host.store.get();
+  const toolLoader = host.createToolLoader(config.vaultRoot || host.cwd());
+  host.toolLoader = toolLoader;
+  const server = host.createServer(toolLoader, host.userDataDir, desktopServicesFor(host.platform));
+  host.localServer = server;
+  host.activePort = await server.start(config.port || DEFAULT_PORT);
+  return toolLoader;
+}
+
 export async function bootstrap(host: Host): Promise<void> {
   const { platform, store } = host;
   const config = store.get();
   platform.setThemeSource(themeSourceOf(config.themeSource || 'light'));
-  const toolLoader = host.createToolLoader(config.vaultRoot || host.cwd());
-  host.toolLoader = toolLoader;
-  const server = host.createServer(toolLoader, host.userDataDir, desktopServicesFor(platform));
-  host.localServer = server;
-  host.activePort = await server.start(config.port || DEFAULT_PORT);
+  const toolLoader = await (host.serverStarting ?? startServer(host));
   // From here on in one go, so the shell's first request finds its channels.
   placeKrelBridge(host);
   createWindow(host);

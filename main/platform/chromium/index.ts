@@ -24,7 +24,7 @@ import { openWindowFrom, reviveToOpen, type Opener } from './opener';
 import { prepareProfile } from './profile';
 import { ChromiumWindow, DEFAULT_WATCHDOG, withTimeout, type Bounds, type DeadPage, type SlotOwner, type Watchdog } from './window-slot';
 
-export { chromiumExecutable, hasDisplay, launchOptions, NO_CHROMIUM, runHeadless, type ChromiumSettings } from './launch';
+export { chromiumExecutable, hasDisplay, launchOptions, NO_CHROMIUM, NO_DISPLAY, runHeadless, type ChromiumSettings } from './launch';
 export { FallbackDialogs, ScriptedDialogs, systemDialogs, ZenityDialogs, type DialogProvider } from './dialogs';
 export { ProcessShell, type SystemShell } from './system-shell';
 export { ChromiumWindow, type Watchdog } from './window-slot';

@@ -3,6 +3,8 @@
 import type { BrowserType } from 'playwright-core';
 import { CLOSED_NETWORK_FLAGS, findChromium, runningAsRoot } from '../../../common/chromium-flags';
 
+export const NO_DISPLAY = 'KREL cannot open its window: there is no display (DISPLAY and WAYLAND_DISPLAY are unset). '
+  + 'Start it from a desktop session, or set KREL_HEADLESS=1 to run it without windows.';
 export const NO_CHROMIUM = 'No Chromium-family browser found: install chromium, set "chromiumPath" in the settings or set KREL_CHROMIUM';
 
 /** The setting names and environment variables the platform reads. */

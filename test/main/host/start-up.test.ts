@@ -127,6 +127,26 @@ describe('start-up', () => {
     f.cleanup();
   });
 
+  test('asked to, the server starts while the platform gets ready; ready goes on from the bound port', async () => {
+    const f = await hostFixture({ noReady: true, options: { serverEarly: true }, bind: async () => 19825 });
+    await settle();
+    assert.deepEqual(f.journal.filter((e) => e.startsWith('server') || e.startsWith('createWindow')), ['server.start 19820', 'server.bound 19825']);
+    f.platform.emitReady();
+    await f.host.booting;
+    assert.equal(f.journal.filter((e) => e === 'server.start 19820').length, 1);
+    assert.deepEqual(f.main().loads, ['http://127.0.0.1:19825/shell.html']);
+    f.cleanup();
+  });
+
+  test('an early server start that fails fails start-up at ready: no window', async () => {
+    const f = await hostFixture({ noReady: true, options: { serverEarly: true }, bind: async () => { throw new Error('listen EACCES'); } });
+    await settle();
+    f.platform.emitReady();
+    await assert.rejects(f.host.booting!, /EACCES/);
+    assert.equal(f.platform.windows.length, 0);
+    f.cleanup();
+  });
+
   test('a failed resume subscription is ignored; start-up completes', async () => {
     const f = await hostFixture({ noReady: true });
     f.platform.resumeFails = true;

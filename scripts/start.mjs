@@ -1,0 +1,13 @@
+// `npm start`: sets up what the machine lacks, rebuilds only the bundles whose sources
+// changed (no type-check: that is the tests' work), then runs the main process's bundle.
+import { buildBundles, MAIN_BUNDLE } from './bundles.mjs';
+import { ensureSetUp } from './setup.mjs';
+
+if (!ensureSetUp()) process.exit(1);
+try {
+  await buildBundles();
+} catch (err) {
+  console.error('KREL could not be built:', err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
+await import(MAIN_BUNDLE);
