@@ -1,94 +1,105 @@
-// Start-up time of the application (platform, host, server, main window) until the shell
-// page has loaded, against the same Chromium opening a static blank page from a bare
-// node:http server. Both run the same way (windows under X when a display or Xvfb is
-// there, else headless), a few rounds each; the medians are compared.
-import { createServer } from 'node:http';
-import { rmSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { ConfigStore } from '../main/config-store';
-import { startHost } from '../main/host';
-import { ChromiumPlatform, launchOptions, ScriptedDialogs, type ChromiumWindow } from '../main/platform/chromium';
+// Start-up as a user has it: from spawning the README's run command (`npm start`, warm:
+// nothing to rebuild) until the shell page has loaded in its window, against spawning the
+// same Chromium, with the same switches, on a blank page until that page has loaded. Both
+// headless (no display is needed), each round on a fresh profile.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { CLOSED_NETWORK_FLAGS, runningAsRoot } from '../common/chromium-flags';
+import { SHELL_LOADED_MARK } from '../main/host/texts';
 import { chromiumPath } from '../test/helpers/chromium';
 import { tempDir } from '../test/helpers/tmp';
-import { startDisplay, type TestDisplay } from '../test/helpers/xvfb';
+import { compare } from './support/rounds';
 
-const ROUNDS = 3;
-const TARGET = 1.5;
-const quiet = { log() {}, warn() {}, error() {} };
+const GOAL = 1.3;
+const LIMIT_MS = 60000;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
 }
 
-async function untilTrue(check: () => Promise<boolean>): Promise<void> {
-  for (;;) {
-    if (await check().catch(() => false)) return;
-    await new Promise((r) => setTimeout(r, 5));
+/** Spawns a command and answers the milliseconds until its output holds `mark`; then ends it (its process group). */
+function timeUntil(file: string, args: string[], env: NodeJS.ProcessEnv, mark: (out: string) => boolean): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = process.hrtime.bigint();
+    const child = spawn(file, args, { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    let out = '';
+    let done = false;
+    const end = (err: Error | null, ms = 0) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      const gone = new Promise<void>((ok) => { if (child.exitCode !== null || child.signalCode !== null) ok(); else child.once('exit', () => ok()); });
+      try { process.kill(-child.pid!, 'SIGTERM'); } catch { /* already gone */ }
+      void gone.then(() => (err ? reject(err) : resolve(ms)));
+    };
+    const timer = setTimeout(() => end(new Error(`${file}: no mark within ${LIMIT_MS} ms:\n${out}`)), LIMIT_MS);
+    const onData = (d: Buffer) => {
+      out += String(d);
+      if (mark(out)) end(null, Number(process.hrtime.bigint() - started) / 1e6);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', () => end(new Error(`${file} ended before its mark:\n${out}`)));
+  });
+}
+
+/** Removes a round's folder; the browser may still be writing its profile for a moment. */
+async function remove(dir: string): Promise<void> {
+  for (let i = 0; ; i++) {
+    try { rmSync(dir, { recursive: true, force: true }); return; } catch (err) {
+      if (i >= 20) throw err;
+      await new Promise((r) => setTimeout(r, 250));
+    }
   }
 }
 
-async function appStart(env: NodeJS.ProcessEnv, headless: boolean, port: number): Promise<number> {
-  const home = tempDir('krel-bench-');
-  const store = new ConfigStore({ dir: home.at('settings'), probe: () => '', logger: quiet });
-  store.update({ port } as never);
-  const t0 = performance.now();
-  const platform = new ChromiumPlatform({
-    executablePath: chromiumPath(), profileDir: home.at('profile'), headless, env, dialogs: new ScriptedDialogs(), log: quiet,
-  });
-  const host = await startHost(platform, {
-    store, log: quiet, userDataDir: home.at('user'), cwd: () => home.path,
-    telemetry: { initTelemetry() {}, captureActive() {} },
-  });
-  await platform.launched;
-  await untilTrue(async () => {
-    const page = (host.mainWindow as ChromiumWindow | null)?.pageNow();
-    return !!page && page.url().endsWith('/shell.html') && (await page.evaluate('document.readyState === "complete"')) === true;
-  });
-  const took = performance.now() - t0;
-  platform.quit();
-  await platform.ended;
-  await host.localServer?.stop();
-  rmSync(home.path, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  return took;
+async function appStart(): Promise<number> {
+  const home = tempDir('krel-bench-home-');
+  try {
+    mkdirSync(home.at('.krel'));
+    writeFileSync(home.at('.krel/desktop-config.json'), JSON.stringify({ port: await freePort() }));
+    const env = { ...process.env, HOME: home.path, KREL_HEADLESS: '1', KREL_START_MARK: '1', DISPLAY: '', WAYLAND_DISPLAY: '' };
+    return await timeUntil('npm', ['start', '--silent'], env, (out) => out.includes(SHELL_LOADED_MARK));
+  } finally {
+    await remove(home.path);
+  }
 }
 
-async function blankStart(env: NodeJS.ProcessEnv, headless: boolean, url: string): Promise<number> {
-  const home = tempDir('krel-bench-');
-  const t0 = performance.now();
-  const context = await chromium.launchPersistentContext(home.at('profile'), launchOptions({ executablePath: chromiumPath(), headless, env }));
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(url, { waitUntil: 'load' });
-  const took = performance.now() - t0;
-  await context.close();
-  rmSync(home.path, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  return took;
+async function blankStart(): Promise<number> {
+  const home = tempDir('krel-bench-blank-');
+  try {
+    const args = [
+      ...CLOSED_NETWORK_FLAGS, '--headless', ...(runningAsRoot() ? ['--no-sandbox'] : []),
+      `--user-data-dir=${home.at('profile')}`, '--dump-dom', 'data:text/html,<title>blank</title><p>blank</p>',
+    ];
+    // The page's DOM is printed once it has loaded.
+    return await timeUntil(chromiumPath(), args, process.env, (out) => out.includes('</html>'));
+  } finally {
+    await remove(home.path);
+  }
 }
 
 async function main(): Promise<void> {
-  let display: TestDisplay | null = null;
-  try { display = await startDisplay(); } catch { /* headless then */ }
-  const headless = display === null;
-  const env = display ? { ...process.env, DISPLAY: display.display } : process.env;
-  const blank = createServer((_req, res) => { res.writeHead(200, { 'Content-Type': 'text/html' }); res.end('<!doctype html><title>blank</title>'); });
-  await new Promise<void>((ok) => blank.listen(0, '127.0.0.1', ok));
-  const url = `http://127.0.0.1:${(blank.address() as { port: number }).port}/`;
-  const app: number[] = [];
-  const base: number[] = [];
-  try {
-    for (let i = 0; i < ROUNDS; i++) {
-      base.push(await blankStart(env, headless, url));
-      app.push(await appStart(env, headless, 39000 + i * 7));
-    }
-  } finally {
-    blank.close();
-    await display?.stop();
-  }
-  const ratio = median(app) / median(base);
-  console.log(`mode: ${headless ? 'headless' : `windows on ${display?.display}`}`);
-  console.log(`blank page: ${base.map((t) => t.toFixed(0)).join(', ')} ms (median ${median(base).toFixed(0)})`);
-  console.log(`application to shell loaded: ${app.map((t) => t.toFixed(0)).join(', ')} ms (median ${median(app).toFixed(0)})`);
-  console.log(`ratio ${ratio.toFixed(2)}x (target within ${TARGET}x) ${ratio <= TARGET ? 'OK' : 'SLOWER THAN TARGET'}`);
+  // Warm: the bundles are built before the rounds, so no round rebuilds.
+  const built = spawnSync(process.execPath, [join('scripts', 'build.mjs'), '--bundles-only'], { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the bundles could not be built');
+  await compare({
+    title: 'start-up: `npm start` (warm) to the shell loaded vs the same Chromium on a blank page',
+    ours: appStart,
+    base: blankStart,
+    better: 'lower',
+    goal: GOAL,
+    unit: 'ms',
+  });
 }
 
 main().catch((err) => { console.error(err); process.exit(1); });

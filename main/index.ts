@@ -8,10 +8,9 @@ import {
   ChromiumPlatform, chromiumExecutable, hasDisplay, NO_DISPLAY, runHeadless, type ChromiumSettings, type ChromiumWindow,
 } from './platform/chromium';
 import { errorText } from '../common/errors';
+import { SHELL_LOADED_MARK } from './host/texts';
 
 export const LOG_START_FAILED = '[main] start-up failed:';
-/** Printed once the shell has loaded, when KREL_START_MARK=1 asks for it (the start benchmark). */
-export const SHELL_LOADED_MARK = '[main] shell loaded';
 
 function packageVersion(): string {
   try {

@@ -4,6 +4,8 @@ export const WINDOW_TITLE = 'KREL';
 
 export const LOG_RENDER_GONE = '[main] 渲染进程结束:';
 export const LOG_MAIN_FRAME_FAILED = '[main] 主框架加载失败:';
+/** Printed once the shell has loaded, when KREL_START_MARK=1 asks for it (the start benchmark). */
+export const SHELL_LOADED_MARK = '[main] shell loaded';
 
 export const UNRESPONSIVE_MESSAGE = 'KREL 界面暂时无响应';
 export const UNRESPONSIVE_BUTTONS = ['安全重载（清阅读器记忆）', '普通重载', '继续等待'] as const;
