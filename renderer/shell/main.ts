@@ -8,7 +8,7 @@ import { isDeskRoute, frameUrlFor } from './routes';
 import { activeTab, state } from './state';
 import { initTheme, installSidebar, loadCustomTabs, setPortLabel } from './sidebar';
 import {
-  checkUpdateDot, installStripDrag, markLoading, navItemClick, openInDefaultBrowser, openNewTab, reloadActiveTab,
+  checkUpdateDot, installStripDrag, installStripWheel, markLoading, navItemClick, openInDefaultBrowser, openNewTab, reloadActiveTab,
   restoreSession, saveSession, toggleWindowMaximize,
 } from './tabs';
 
@@ -16,6 +16,7 @@ const SETTINGS = { url: '/settings', title: '系统设置', icon: '⚙\uFE0F' } 
 
 window.addEventListener('message', onShellMessage);
 installStripDrag();
+installStripWheel();
 installSidebar();
 
 function installTopBar(): void {

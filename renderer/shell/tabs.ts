@@ -86,7 +86,9 @@ export function activateTab(id: string): void {
   for (const node of document.querySelectorAll('.workspace-tab.active, .tab-frame.active, .nav-item.active')) {
     node.classList.remove('active');
   }
-  document.getElementById(`tab_btn_${id}`)?.classList.add('active');
+  const node = document.getElementById(`tab_btn_${id}`);
+  node?.classList.add('active');
+  if (node) scrollTabIntoView(node);
   tab.frame.classList.add('active');
   for (const item of document.querySelectorAll<HTMLElement>('.nav-item[data-route]')) {
     if (item.dataset.route === tab.url) item.classList.add('active');
@@ -137,6 +139,29 @@ export function renderTabs(): void {
   });
   bar.replaceChildren(...items);
   saveSession();
+}
+
+// Only the strip scrolls: scrollIntoView would also move the page's hidden-overflow boxes.
+function scrollTabIntoView(node: HTMLElement): void {
+  const bar = strip();
+  const view = bar.getBoundingClientRect();
+  const box = node.getBoundingClientRect();
+  if (box.left < view.left) bar.scrollLeft -= view.left - box.left;
+  else if (box.right > view.right) bar.scrollLeft += Math.min(box.right - view.right, box.left - view.left);
+}
+
+const WHEEL_LINE_PX = 16;
+
+/** A vertical wheel over the strip scrolls it sideways; a sideways one keeps its own way. */
+export function installStripWheel(): void {
+  const bar = strip();
+  bar.addEventListener('wheel', (e) => {
+    if (Math.abs(e.deltaY) <= Math.abs(e.deltaX) || bar.scrollWidth <= bar.clientWidth) return;
+    e.preventDefault();
+    const unit = e.deltaMode === WheelEvent.DOM_DELTA_LINE ? WHEEL_LINE_PX
+      : e.deltaMode === WheelEvent.DOM_DELTA_PAGE ? bar.clientWidth : 1;
+    bar.scrollLeft += e.deltaY * unit;
+  }, { passive: false });
 }
 
 // ---------------------------------------------------------------------------

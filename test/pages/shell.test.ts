@@ -203,6 +203,52 @@ describe('tabs and the saved tab set', () => {
   });
 });
 
+describe('tab strip', () => {
+  /** Where each tab sits against the strip's visible box: whether all of it shows. */
+  const inView = (page: Page) => page.evaluate(() => {
+    const view = document.getElementById('tabStrip')!.getBoundingClientRect();
+    return [...document.querySelectorAll('.workspace-tab')].map((n) => {
+      const box = n.getBoundingClientRect();
+      return box.left >= view.left - 0.5 && box.right <= view.right + 0.5;
+    });
+  });
+
+  test('in a narrow window the opened or activated tab is scrolled into view, and the wheel scrolls the strip', async () => {
+    await resetSettings();
+    const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
+    try {
+      await page.goto(shellUrl());
+      await page.waitForSelector('.workspace-tab');
+      const first = await activeFrame(page);
+      for (let i = 2; i <= 10; i++) await postFromFrame(first, { type: 'krel-open-tab', url: `/settings?n=${i}`, title: `第 ${i} 个` });
+      await page.waitForFunction(() => document.querySelectorAll('.workspace-tab').length === 10);
+      let shown = await inView(page);
+      assert.equal(shown[9], true, 'the tenth tab, just opened, is in view');
+      assert.equal(shown[0], false, 'the strip is too narrow for all ten');
+
+      // Activating the first tab again (a sidebar click reuses it) brings it back.
+      await page.click('.nav-item[data-route="/reader"]');
+      await page.waitForFunction(() => document.querySelector('.workspace-tab.active')?.id === 'tab_btn_tab_1');
+      shown = await inView(page);
+      assert.deepEqual([shown[0], shown[9]], [true, false]);
+
+      // A vertical wheel over the strip scrolls it sideways until the last tab is reached.
+      const box = (await page.locator('#tabStrip').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 20 && !(await inView(page))[9]; i++) await page.mouse.wheel(0, 120);
+      assert.equal((await inView(page))[9], true, 'the tenth tab is reachable by the wheel');
+      await page.click('.workspace-tab >> nth=9');
+      assert.equal(await page.getAttribute('.workspace-tab.active', 'id'), 'tab_btn_tab_10');
+      // And back the other way.
+      for (let i = 0; i < 20 && !(await inView(page))[0]; i++) await page.mouse.wheel(0, -120);
+      assert.equal((await inView(page))[0], true);
+      await page.screenshot({ path: '/tmp/krel-shell-strip-900.png' });
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe('desk tabs and the message hub', () => {
   test('a desk tab loads from localhost on the server port, and krel-nav "/sop" shows the decide desk', async () => {
     await resetSettings();
