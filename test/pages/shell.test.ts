@@ -243,6 +243,8 @@ describe('tab strip', () => {
       for (let i = 0; i < 20 && !(await inView(page))[0]; i++) await page.mouse.wheel(0, -120);
       assert.equal((await inView(page))[0], true);
       await page.screenshot({ path: '/tmp/krel-shell-strip-900.png' });
+      // The last save is in before the page goes, so that it cannot land after the next test's reset.
+      await waitFor(savedSession, (s) => s?.tabs?.length === 10 && s.active === 9, 'the saved set of ten tabs');
     } finally {
       await page.close();
     }
