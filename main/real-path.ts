@@ -20,12 +20,12 @@ export function realPathOf(path: string): string | null {
  * rules: no hidden or skipped segment, and (unless `folder`) a last segment naming no credentials.
  * The root itself passes.
  */
-export function realPathAllowed(realRoot: string, real: string, folder = false): boolean {
+export function realPathAllowed(realRoot: string, real: string, folder = false, skipDirs = true): boolean {
   if (!isInside(realRoot, real)) return false;
   const rest = relative(realRoot, real);
   if (rest === '') return true;
   const segments = rest.split(sep);
-  if (segments.some((seg) => isHiddenSegment(seg) || isSkippedDir(seg))) return false;
+  if (segments.some((seg) => isHiddenSegment(seg) || (skipDirs && isSkippedDir(seg)))) return false;
   return folder || !isCredentialName(segments[segments.length - 1]);
 }
 
@@ -34,6 +34,8 @@ export interface RealConfineOptions {
   realRoot?: string;
   /** The target is a folder: the credential-name rule does not apply to its name. */
   folder?: boolean;
+  /** Whether the skipped-folder names count (the page routes serve them; default true). */
+  skipDirs?: boolean;
 }
 
 /**
@@ -45,7 +47,7 @@ export function confineExisting(root: string, abs: string, options: RealConfineO
   if (realRoot === null) return null;
   const real = realPathOf(abs);
   if (real === null) return null;
-  return realPathAllowed(realRoot, real, options.folder) ? real : null;
+  return realPathAllowed(realRoot, real, options.folder, options.skipDirs) ? real : null;
 }
 
 /**
@@ -59,11 +61,11 @@ export function confineTarget(root: string, abs: string, options: RealConfineOpt
   if (realRoot === null) return false;
   const target = resolve(abs);
   const real = realPathOf(target);
-  if (real !== null) return realPathAllowed(realRoot, real, options.folder);
+  if (real !== null) return realPathAllowed(realRoot, real, options.folder, options.skipDirs);
   if (isDanglingLink(target)) return false;
   for (let at = dirname(target); ; at = dirname(at)) {
     const realAt = realPathOf(at);
-    if (realAt !== null) return realPathAllowed(realRoot, realAt, true);
+    if (realAt !== null) return realPathAllowed(realRoot, realAt, true, options.skipDirs);
     if (dirname(at) === at) return false;
   }
 }

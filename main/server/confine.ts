@@ -1,9 +1,10 @@
 // Turns a library-relative path sent by a page into an absolute path inside that library's
 // folder, or refuses it. Every refusal is a plain null; each route words its own answer.
-import { realpathSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { checkLibraryRelPath, isTextFileName } from '../../common/paths';
+import { checkLibraryRelPath, isTextFileName, type CheckedRelPath } from '../../common/paths';
 import { isInside } from '../confined-write';
+import { confineExisting } from '../real-path';
 
 /** Default cap of a text file read through the reader. */
 export const TEXT_FILE_CAP = 2 * 1024 * 1024;
@@ -20,39 +21,40 @@ export function safeJoin(base: string, relative: string): string | null {
   return isInside(base, joined) ? joined : null;
 }
 
-// The real path of `path` lies in the real path of `root`; a path that cannot be resolved does not.
-function staysInside(root: string, path: string): boolean {
-  return isInside(realpathSync.native(root), realpathSync.native(path));
+/**
+ * The path a library-relative path names when it passes the path rules both as written and
+ * where it really leads (links followed, judged against the real path of `root`), or null.
+ * The joined path is returned: callers act through it, so a link that stays inside is kept.
+ */
+export function resolveLibraryPath(root: string, relative: unknown): string | null {
+  const checked = checkLibraryRelPath(relative);
+  return checked && joinConfined(root, checked);
+}
+
+function joinConfined(root: string, checked: CheckedRelPath): string | null {
+  const joined = safeJoin(root, checked.normalised);
+  if (joined === null) return null;
+  return confineExisting(root, joined) === null ? null : joined;
 }
 
 /**
  * The joined path of an existing regular text file of at most `maxBytes` bytes inside `root`
- * (links followed, but not out of `root`), or null.
+ * (links followed, but neither out of `root` nor to a hidden, skipped or credential file), or null.
  */
 export function resolveWorkspaceTextFile(root: string, relative: unknown, maxBytes: number = TEXT_FILE_CAP): string | null {
   const checked = checkLibraryRelPath(relative);
   if (!checked || !isTextFileName(checked.segments.at(-1) ?? '')) return null;
-  const joined = safeJoin(root, checked.normalised);
+  const joined = joinConfined(root, checked);
   if (joined === null) return null;
   try {
     const info = statSync(joined);
-    if (!info.isFile() || info.size > maxBytes) return null;
-    return staysInside(root, joined) ? joined : null;
+    return info.isFile() && info.size <= maxBytes ? joined : null;
   } catch {
     return null;
   }
 }
 
-/** The joined path of an existing file or folder inside `root` (links not leading out), or null. */
+/** The joined path of an existing file or folder inside `root` under the same rules, or null. */
 export function resolveWorkspaceAnyPath(root: string, relative: unknown): string | null {
-  const checked = checkLibraryRelPath(relative);
-  if (!checked) return null;
-  const joined = safeJoin(root, checked.normalised);
-  if (joined === null) return null;
-  try {
-    statSync(joined);
-    return staysInside(root, joined) ? joined : null;
-  } catch {
-    return null;
-  }
+  return resolveLibraryPath(root, relative);
 }

@@ -2,12 +2,13 @@
 // application's pages or a file of the workspace (above all its desk pages). Settings, page
 // folder and candidates are found afresh for each request, so an edited desk page or a changed
 // desk tab shows at the next load.
-import { closeSync, createReadStream, existsSync, openSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { closeSync, createReadStream, existsSync, openSync, readFileSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WorkbenchTab } from '../../common/records';
 import { isCredentialName, isHiddenSegment, splitRelPath, suffixOf } from '../../common/paths';
+import { confineExisting, realPathOf } from '../real-path';
 import { isPathInside, safeJoin } from './confine';
 import type { ServerDeps } from './deps';
 import { sendText } from './http';
@@ -63,6 +64,10 @@ export const MIME_TYPES: Readonly<Record<string, string>> = Object.freeze({
   '.sh': 'text/plain; charset=utf-8',
 });
 const FALLBACK_TYPE = 'application/octet-stream';
+
+/** The browser asks every page's origin for its icon here; the application's own icon answers. */
+export const FAVICON_PATH = '/favicon.ico';
+const FAVICON_FILE = 'assets/icon.svg';
 
 // The desk pages' web-font service: style sheets from one host, font files from the other.
 const FONT_STYLES_HOST = 'https://fonts.googleapis.com';
@@ -145,19 +150,19 @@ function lastSegment(rel: string): string {
   return rel.slice(rel.lastIndexOf('/') + 1);
 }
 
-// A workspace file must pass the path rules, and its real path (links followed) must lie in
-// the real path of the folder it was joined to.
-function workspaceCandidate(folder: string, rel: string): string | null {
+// A workspace file must pass the path rules as asked, and where it really leads (links
+// followed): inside the real path of the folder it was joined to, and, judged from the
+// workspace's real path, with no hidden segment and no credential name.
+function workspaceCandidate(workspace: string, folder: string, rel: string): string | null {
   const segments = splitRelPath(rel);
   if (segments.some(isHiddenSegment)) return null;
   if (isCredentialName(segments.at(-1) ?? '')) return null;
   const joined = safeJoin(folder, rel);
   if (joined === null) return null;
-  try {
-    return isPathInside(realpathSync.native(folder), realpathSync.native(joined)) ? joined : null;
-  } catch {
-    return null;
-  }
+  const real = confineExisting(workspace, joined, { skipDirs: false });
+  if (real === null) return null;
+  const realFolder = realPathOf(folder);
+  return realFolder !== null && isPathInside(realFolder, real) ? joined : null;
 }
 
 /** The files that may answer a page route, in the order they are tried. */
@@ -170,10 +175,10 @@ export function pageCandidates(pathname: string, pageDir: string, settings: Page
   const desk = workspace ? join(workspace, deskName) : '';
   const made: (Candidate | null)[] = [
     page(safeJoin(pageDir, route)),
-    workspace ? ws(workspaceCandidate(workspace, route)) : null,
-    workspace ? ws(workspaceCandidate(desk, inDesk)) : null,
+    workspace ? ws(workspaceCandidate(workspace, workspace, route)) : null,
+    workspace ? ws(workspaceCandidate(workspace, desk, inDesk)) : null,
     page(safeJoin(pageDir, base)),
-    workspace ? ws(workspaceCandidate(desk, base)) : null,
+    workspace ? ws(workspaceCandidate(workspace, desk, base)) : null,
   ];
   return made.filter((c): c is Candidate => c !== null);
 }
@@ -234,7 +239,10 @@ export function handleStatic(
     workbenchTabs: config.workbenchTabs,
   };
   const pageDir = findPageDir([deps.pageDir, ...CHECKOUT_PAGE_DIRS]);
-  const found = pageCandidates(pathname, pageDir, settings).find((c) => isRegularFile(c.path));
+  const candidates = pathname === FAVICON_PATH
+    ? [{ path: join(pageDir, ...FAVICON_FILE.split('/')), workspace: false }]
+    : pageCandidates(pathname, pageDir, settings);
+  const found = candidates.find((c) => isRegularFile(c.path));
   if (!found) { sendText(res, 404, NOT_FOUND + pathname); return; }
 
   const suffix = suffixOf(basename(found.path));

@@ -4,10 +4,12 @@
 import {
   constants, copyFileSync, lstatSync, mkdirSync, realpathSync, renameSync, readFileSync, statSync, writeFileSync,
 } from 'node:fs';
+import { isUtf8 } from 'node:buffer';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { checkLibraryRelPath, splitSuffix, suffixOf, TEXT_SUFFIXES } from '../../../common/paths';
 import { isRecord } from '../../../common/records';
 import { durableReplace, flushFile } from '../../durable-write';
+import { confineExisting } from '../../real-path';
 import { isPathInside, RENDER_FILE_CAP, resolveWorkspaceAnyPath, resolveWorkspaceTextFile, safeJoin } from '../confine';
 import { contentHash } from '../http';
 import { VIEWABLE_SUFFIXES } from '../media';
@@ -22,6 +24,7 @@ const RENAME_TAKEN = '同一文件夹里已有同名文件 / 文件夹';
 const NO_CONTENT = '缺少 content';
 const SAVE_NOT_FOUND = '文件不存在或不在工作区内';
 const SAVE_CONFLICT = '文件在别处被改过了';
+const SAVE_NOT_UTF8 = '文件不是 UTF-8 编码，保存会损坏原有文字，已拒绝覆盖';
 const CONTENT_TOO_LARGE = '内容过大（>8MB）';
 const CREATE_NO_NAME = '请填名称';
 const CREATE_BAD_NAME = '名称含非法字符（不能有 / \\ 或 ..）';
@@ -93,11 +96,8 @@ export function resolveDestDir(root: string, value: unknown, texts: { outside: s
   if (joined === null) return { error: texts.outside };
   let info;
   try { info = statSync(joined); } catch { return { error: texts.missing }; }
-  try {
-    if (!isPathInside(realpathSync.native(root), realpathSync.native(joined))) return { error: texts.outside };
-  } catch {
-    return { error: texts.outside };
-  }
+  // Where a link really leads must pass the same rules.
+  if (confineExisting(root, joined) === null) return { error: texts.outside };
   return info.isDirectory() ? { dir: joined } : { error: texts.missing };
 }
 
@@ -166,10 +166,16 @@ function saveRoute(ctx: ApiContext, body: Record<string, unknown>, ops: SaveFile
   if (bytes.length > SAVE_CONTENT_LIMIT) return fail(413, CONTENT_TOO_LARGE);
   const abs = resolveWorkspaceTextFile(ctx.root, body.path, RENDER_FILE_CAP);
   if (abs === null) return fail(404, SAVE_NOT_FOUND);
-  if (typeof body.baseHash === 'string' && body.baseHash !== '' && body.force !== true) {
-    let current = '';
-    try { current = contentHash(readFileSync(abs)); } catch { /* unreadable: never equal */ }
-    if (current !== body.baseHash) return { status: 409, json: { error: SAVE_CONFLICT, conflict: true } };
+  if (body.force !== true) {
+    let current: Buffer | null = null;
+    try { current = readFileSync(abs); } catch { /* unreadable: never equal */ }
+    // The page holds a lossy decoding of such a file; writing it back would lose the text for good.
+    if (current !== null && !isUtf8(current)) return { status: 415, json: { error: SAVE_NOT_UTF8, notUtf8: true } };
+    if (typeof body.baseHash === 'string' && body.baseHash !== '') {
+      if ((current === null ? '' : contentHash(current)) !== body.baseHash) {
+        return { status: 409, json: { error: SAVE_CONFLICT, conflict: true } };
+      }
+    }
   }
   try {
     replaceFileContent(abs, bytes, { now: ctx.deps.now(), pid: process.pid, ops });
