@@ -2,6 +2,7 @@
 // what, which paths need a workspace, which are library-scoped. They are tables because
 // they also answer paths that no route takes.
 import { LOOPBACK_HOSTS } from '../../common/loopback';
+import { suffixOf } from '../../common/paths';
 
 // Host names are compared exactly here, letter case included.
 export { LOOPBACK_HOSTS };
@@ -73,29 +74,77 @@ export interface GateInput {
   host?: string;
   origin?: string;
   method?: string;
+  /** The port the server listens on; when given, the Host header must name it. */
+  port?: number;
+}
+
+const PORT_TEXT = /^[0-9]{1,5}$/;
+
+/**
+ * The Host header read strictly: a host name (an IPv6 address in brackets), then nothing or ":"
+ * and digits. Anything else (a user part, a second colon, a path) gives null.
+ */
+export function parseHostHeader(host: string): { hostname: string; port: string } | null {
+  let hostname: string;
+  let rest: string;
+  if (host.startsWith('[')) {
+    const end = host.indexOf(']');
+    if (end < 0) return null;
+    hostname = host.slice(1, end);
+    rest = host.slice(end + 1);
+  } else {
+    const colon = host.indexOf(':');
+    hostname = colon < 0 ? host : host.slice(0, colon);
+    rest = colon < 0 ? '' : host.slice(colon);
+  }
+  if (rest === '') return { hostname, port: '' };
+  return rest.startsWith(':') && PORT_TEXT.test(rest.slice(1)) ? { hostname, port: rest.slice(1) } : null;
 }
 
 /** The Origin header parsed as the gate reads it, or null when it does not parse. */
-function parseOrigin(origin: string): { hostname: string; port: string } | null {
+function parseOrigin(origin: string): { protocol: string; hostname: string; port: string } | null {
   try {
     const u = new URL(origin);
     const port = u.port || (u.protocol === 'https:' ? '443' : '80');
-    return { hostname: u.hostname, port };
+    return { protocol: u.protocol, hostname: u.hostname, port };
   } catch {
     return null;
   }
 }
 
-export function isRequestOriginTrusted({ host = '', origin = '', method = 'GET' }: GateInput): boolean {
-  const h = splitHostHeader(host);
-  if (!LOOPBACK_HOSTS.includes(h.hostname)) return false;
+/** The Host header names a loopback host and, when the listening port is known, that port. */
+function trustedHost(host: string, port: number | undefined): { hostname: string; port: string } | null {
+  const h = parseHostHeader(host);
+  if (!h || !LOOPBACK_HOSTS.includes(h.hostname)) return null;
+  if (port !== undefined && (h.port || '80') !== String(port)) return null;
+  return h;
+}
+
+export function isRequestOriginTrusted({ host = '', origin = '', method = 'GET', port }: GateInput): boolean {
+  const h = trustedHost(host, port);
+  if (!h) return false;
   if (origin) {
+    // The server speaks plain http only, so an Origin of any other scheme is no page of ours.
     const o = parseOrigin(origin);
-    if (!o || !LOOPBACK_HOSTS.includes(o.hostname) || o.port !== h.port) return false;
-    return true;
+    return !!o && o.protocol === 'http:' && LOOPBACK_HOSTS.includes(o.hostname) && o.port === h.port;
   }
   const m = (method || 'GET').toUpperCase();
   return m === 'GET' || m === 'HEAD';
+}
+
+const SANDBOXED_PAGE_PREFIX = '/api/reader/page/';
+
+/**
+ * The reader's sandboxed frame has no origin of its own, so its requests for the files beside
+ * its page carry `Origin: null`. Those alone pass with it: GET, a trusted Host, the page
+ * route's prefix and one of the types that route serves.
+ */
+export function isSandboxedPageRequest(
+  { host = '', origin = '', method = 'GET', port }: GateInput, pathname: string, servesType: (suffix: string) => boolean,
+): boolean {
+  if (origin !== 'null' || (method || 'GET').toUpperCase() !== 'GET') return false;
+  if (!trustedHost(host, port) || !pathname.startsWith(SANDBOXED_PAGE_PREFIX)) return false;
+  return servesType(suffixOf(pathname.slice(pathname.lastIndexOf('/') + 1)));
 }
 
 /** The workspace origin: a Host, or an Origin, whose host name is localhost. */

@@ -9,8 +9,10 @@ import { FIRST_RUN_SNAPSHOT_URL } from '../updates';
 import type { ServerDeps } from './deps';
 import {
   ENDPOINT_NOT_FOUND, GATE_REFUSAL, KREL_DISABLED, NO_LIBRARY, OTHER_LIBRARY_REFUSAL, WORKSPACE_ORIGIN_REFUSAL,
-  isCrossSiteFetch, isKrelOnlyPath, isLibraryScopedPath, isRequestOriginTrusted, isWorkspaceApiAllowed, isWorkspaceOrigin,
+  isCrossSiteFetch, isKrelOnlyPath, isLibraryScopedPath, isRequestOriginTrusted, isSandboxedPageRequest, isWorkspaceApiAllowed,
+  isWorkspaceOrigin, type GateInput,
 } from './gate';
+import { isPageRouteType } from './media';
 import { BODY_LIMIT, BODY_TOO_LARGE, answerFailure, parseTarget, queryText, readBody, sendJson, sendText, type Query } from './http';
 import type { ApiContext, Reply } from './route-table';
 import { ROUTE_TABLE } from './routes';
@@ -60,6 +62,8 @@ export class LocalServer {
   /** The first-run download's package address: a setting of its own, which KREL_CDN_BASE does not move. */
   static readonly SNAPSHOT_URL: string = FIRST_RUN_SNAPSHOT_URL;
   server: Server | null = null;
+  /** The port bound by `start`; the gate admits only Host headers that name it. */
+  port: number | null = null;
   priceService: unknown = null;
   priceServiceRoot = '';
   readonly toolLoader: unknown;
@@ -106,6 +110,7 @@ export class LocalServer {
           });
         });
         this.server = server;
+        this.port = bound;
         this.log.log(`[KREL Local Server] Running on http://127.0.0.1:${bound}`);
         return bound;
       } catch (err) {
@@ -128,6 +133,7 @@ export class LocalServer {
   stop(): Promise<void> {
     const server = this.server;
     this.server = null;
+    this.port = null;
     if (!server) return Promise.resolve();
     return new Promise((ok) => {
       server.close(() => ok());
@@ -142,7 +148,10 @@ export class LocalServer {
     const host = header(req, 'host');
     const origin = header(req, 'origin');
     const method = (req.method || 'GET').toUpperCase();
-    if (!isRequestOriginTrusted({ host, origin, method })) { req.resume(); refuseAtGate(res); return; }
+    const gate = { host, origin, method, port: this.port ?? undefined };
+    if (!isRequestOriginTrusted(gate) && !this.isSandboxedPageRequest(gate, req.url ?? '/')) {
+      req.resume(); refuseAtGate(res); return;
+    }
     if (method === 'OPTIONS') { req.resume(); res.writeHead(403); res.end(); return; }
     const { pathname, query } = parseTarget(req.url ?? '/');
     const workspaceOrigin = isWorkspaceOrigin(host, origin);
@@ -157,6 +166,12 @@ export class LocalServer {
     }
     req.resume();
     this.handleStatic(pathname, res, workspaceOrigin);
+  }
+
+  private isSandboxedPageRequest(gate: GateInput, rawUrl: string): boolean {
+    let pathname: string;
+    try { pathname = parseTarget(rawUrl).pathname; } catch { return false; }
+    return isSandboxedPageRequest(gate, pathname, isPageRouteType);
   }
 
   /** The page routes; a HEAD request (the answer's own request tells) gets the headers only. */

@@ -34,6 +34,11 @@ export const PAGE_ASSET_TYPES: Readonly<Record<string, string>> = Object.freeze(
   '.mjs': 'text/javascript; charset=utf-8',
 });
 
+/** Whether the page route serves files of this suffix: pages, the raw types and the page assets. */
+export function isPageRouteType(suffix: string): boolean {
+  return suffix === '.html' || suffix === '.htm' || Object.hasOwn(RAW_CONTENT_TYPES, suffix) || Object.hasOwn(PAGE_ASSET_TYPES, suffix);
+}
+
 export const VIDEO_SUFFIXES: ReadonlySet<string> = new Set(['.mp4', '.m4v', '.mov', '.webm']);
 export const AUDIO_SUFFIXES: ReadonlySet<string> = new Set(['.mp3', '.wav', '.m4a', '.aac', '.ogg', '.opus', '.flac']);
 /** Listed, but shown only through a converted preview or the system's own program. */

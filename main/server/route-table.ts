@@ -42,7 +42,10 @@ export interface Route {
   row: number;
   methods: readonly Method[] | 'any';
   paths: readonly string[] | { prefix: string };
-  /** Opens, reveals or rescans something: refused when a browser marks the request cross-site. */
+  /**
+   * Opens, reveals or rescans something, calls an outside service or spends the user's key:
+   * refused when a browser marks the request cross-site.
+   */
   sideEffect?: boolean;
   handle(ctx: ApiContext): Reply | void | Promise<Reply | void>;
 }

@@ -60,7 +60,7 @@ const rss: Route = {
 };
 
 const probe: Route = {
-  row: 33, methods: ['POST'], paths: ['/api/settings/probe'],
+  row: 33, methods: ['POST'], paths: ['/api/settings/probe'], sideEffect: true,
   async handle(ctx) {
     const body = (await bodyRecord(ctx)) ?? {};
     const key = typeof body.key === 'string' ? body.key.trim() : '';

@@ -77,7 +77,7 @@ function apiError(status: number, error: string): Reply {
 // Update check and top-up
 
 const updateCheck: Route = {
-  row: 24, methods: ['GET'], paths: ['/api/app/update-check'],
+  row: 24, methods: ['GET'], paths: ['/api/app/update-check'], sideEffect: true,
   async handle(ctx) {
     const current = ctx.deps.desktop.appVersion() || undefined;
     const env = ctx.deps.processEnv as NodeJS.ProcessEnv | undefined;
@@ -86,7 +86,7 @@ const updateCheck: Route = {
 };
 
 const syncSnapshot: Route = {
-  row: 25, methods: ['POST'], paths: ['/api/workspace/sync-snapshot'],
+  row: 25, methods: ['POST'], paths: ['/api/workspace/sync-snapshot'], sideEffect: true,
   async handle(ctx) {
     // Only the value true previews; anything else, an empty body included, writes.
     const dryRun = bodyRecord(await ctx.body()).dryRun === true;
@@ -272,7 +272,7 @@ export async function handleDownloadSnapshot(ctx: ApiContext): Promise<void> {
 }
 
 const downloadSnapshot: Route = {
-  row: 30, methods: ['POST'], paths: ['/api/workspace/download-snapshot'],
+  row: 30, methods: ['POST'], paths: ['/api/workspace/download-snapshot'], sideEffect: true,
   handle: handleDownloadSnapshot,
 };
 
@@ -318,9 +318,16 @@ function catalogFailure(fields: Record<string, unknown>): Reply {
 }
 
 const kbCatalog: Route = {
-  row: 54, methods: ['GET'], paths: ['/api/kb/catalog'],
+  row: 54, methods: ['GET'], paths: ['/api/kb/catalog'], sideEffect: true,
   async handle(ctx) {
-    const { base, key } = memberAccess(ctx.config.vaultRoot);
+    let access: MemberAccess;
+    try {
+      access = memberAccess(ctx.config.vaultRoot);
+    } catch {
+      // A key file that cannot be read (a folder in its place, no permission) holds no key either.
+      access = { base: '', key: '' };
+    }
+    const { base, key } = access;
     if (key === '') return catalogFailure({ needsKey: true, message: PROVISIONING_TEXT.catalogNoKey });
     const address = `${base}/kb`;
     if (!keyTransportAllowed(address)) return catalogFailure({ message: PROVISIONING_TEXT.insecureMemberAddress });
@@ -334,8 +341,9 @@ const kbCatalog: Route = {
           message: refused ? PROVISIONING_TEXT.catalogKeyRefused(answer.status) : PROVISIONING_TEXT.catalogStatus(answer.status),
         });
       }
-      const data: unknown = JSON.parse(answer.text);
-      if (!isRecord(data)) throw new TypeError('catalogue is not an object');
+      const parsed: unknown = JSON.parse(answer.text);
+      // JSON that is no object has no members: the catalogue with its defaults and no list.
+      const data = isRecord(parsed) ? parsed : {};
       const tier = data.access_tier;
       return {
         status: 200,
@@ -373,7 +381,7 @@ function serviceMessage(text: string): string | null {
 }
 
 const kbSync: Route = {
-  row: 55, methods: ['POST'], paths: ['/api/kb/sync'],
+  row: 55, methods: ['POST'], paths: ['/api/kb/sync'], sideEffect: true,
   async handle(ctx) {
     const body = bodyRecord(await ctx.body());
     if (typeof body.id !== 'string' || body.id === '') return apiError(400, PROVISIONING_TEXT.missingId);

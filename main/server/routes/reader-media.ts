@@ -87,7 +87,19 @@ function pageRoute(ctx: ApiContext): Reply | void {
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
     ...(suffix === '.svg' ? { 'Content-Security-Policy': SVG_SANDBOX_CSP } : {}),
+    ...(isFramedModuleScript(ctx, suffix) ? { 'Access-Control-Allow-Origin': 'null' } : {}),
   });
+}
+
+/**
+ * A module script of the page in the reader's sandboxed frame: the browser loads it in CORS
+ * mode from an origin of "null" and runs it only when the answer admits that origin. Other
+ * requests get no such header, so what they load stays unreadable to an opaque page.
+ */
+function isFramedModuleScript(ctx: ApiContext, suffix: string): boolean {
+  const h = ctx.req.headers;
+  return (suffix === '.js' || suffix === '.mjs') && h.origin === 'null'
+    && h['sec-fetch-mode'] === 'cors' && h['sec-fetch-dest'] === 'script';
 }
 
 async function rawRoute(ctx: ApiContext): Promise<Reply | void> {

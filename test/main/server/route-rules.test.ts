@@ -71,8 +71,9 @@ const TABLE: Row[] = [
   [61, 'any', '/api/files/read', 'no', true, false],
 ];
 
-// Routes that open, reveal or rescan something carry the cross-site refusal.
-const SIDE_EFFECT_ROWS = new Set([11, 34, 57, 59]);
+// Routes that open, reveal or rescan something, call an outside service or spend the user's
+// key carry the cross-site refusal.
+const SIDE_EFFECT_ROWS = new Set([11, 24, 25, 30, 33, 34, 54, 55, 57, 59]);
 
 function rowPaths(row: Row): string[] {
   return row[2].split(' ').map((p) => (p.endsWith('*') ? p.slice(0, -1) + 'x.html' : p));

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { Agent, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { LocalServer } from '../../../main/server';
+import { LocalServer, isRequestOriginTrusted } from '../../../main/server';
 import { buildRouteTable, type Route } from '../../../main/server/route-table';
 import { request } from '../../helpers/http';
 import { startTestServer, type TestServer } from '../../helpers/server';
@@ -60,7 +60,14 @@ describe('local server core', () => {
       { name: 'POST without Origin', method: 'POST', status: 403 },
       { name: 'POST with own Origin', method: 'POST', origin: (p) => `http://127.0.0.1:${p}`, status: 200 },
       { name: 'Origin on another port', method: 'GET', origin: (p) => `http://127.0.0.1:${p + 1}`, status: 403 },
-      { name: 'Origin "null"', method: 'GET', origin: () => 'null', status: 403 },
+      { name: 'Origin "null" outside the page route', method: 'GET', origin: () => 'null', status: 403 },
+      { name: 'Origin of another scheme on the own port', method: 'GET', origin: (p) => `https://127.0.0.1:${p}`, status: 403 },
+      { name: 'Host with a user part after the port', method: 'GET', host: (p) => `127.0.0.1:${p}@evil.example`, status: 403 },
+      { name: 'Host with a user part before the host', method: 'GET', host: (p) => `evil.example@127.0.0.1:${p}`, status: 403 },
+      { name: 'Host on a port the server does not listen on', method: 'GET', host: (p) => `127.0.0.1:${p + 1}`, status: 403 },
+      { name: 'Host and Origin agreeing on another port', method: 'POST', host: (p) => `127.0.0.1:${p + 1}`, origin: (p) => `http://127.0.0.1:${p + 1}`, status: 403 },
+      { name: 'Host with a second port', method: 'GET', host: (p) => `127.0.0.1:${p}:80`, status: 403 },
+      { name: 'Host with a path', method: 'GET', host: (p) => `127.0.0.1:${p}/x`, status: 403 },
       { name: 'Origin on [::1] keeps its brackets', method: 'GET', origin: (p) => `http://[::1]:${p}`, status: 403 },
       { name: 'Origin of another host', method: 'GET', origin: (p) => `http://evil.test:${p}`, status: 403 },
       { name: 'Host LOCALHOST is not loopback', method: 'GET', host: (p) => `LOCALHOST:${p}`, status: 403 },
@@ -68,10 +75,10 @@ describe('local server core', () => {
       { name: 'no Host', method: 'GET', host: () => null, status: 403 },
       { name: 'Host [::1] with port', method: 'GET', host: (p) => `[::1]:${p}`, status: 200 },
       { name: 'Host "[" without "]" names no loopback host', method: 'GET', host: (p) => `[::1:${p}`, status: 403 },
-      { name: 'Host without port and no Origin', method: 'GET', host: () => '127.0.0.1', status: 200 },
+      // Without a port the Host names port 80, which the server does not listen on.
+      { name: 'Host without port and no Origin', method: 'GET', host: () => '127.0.0.1', status: 403 },
       { name: 'Host without port with an Origin', method: 'GET', host: () => '127.0.0.1', origin: () => 'http://127.0.0.1', status: 403 },
-      { name: 'Origin https implies 443', method: 'GET', host: () => '127.0.0.1:443', origin: () => 'https://127.0.0.1', status: 200 },
-      { name: 'Origin http without port implies 80', method: 'GET', host: () => '127.0.0.1:80', origin: () => 'http://127.0.0.1', status: 200 },
+      { name: 'Host [::1] with port and its Origin', method: 'POST', host: (p) => `[::1]:${p}`, origin: (p) => `http://127.0.0.1:${p}`, status: 200 },
     ];
     for (const c of cases) {
       test(c.name, async () => {
@@ -90,6 +97,21 @@ describe('local server core', () => {
         }
       });
     }
+
+    test('the gate\'s own port rules, with no listening port given', () => {
+      const cases: { host: string; origin?: string; method?: string; port?: number; ok: boolean }[] = [
+        { host: '127.0.0.1:80', origin: 'http://127.0.0.1', ok: true },
+        { host: '127.0.0.1', origin: 'http://127.0.0.1', ok: false },
+        { host: '127.0.0.1:443', origin: 'https://127.0.0.1', ok: false },
+        { host: '127.0.0.1:5000', origin: 'http://localhost:5000', ok: true },
+        { host: '127.0.0.1:5000', origin: 'http://127.0.0.1:5000', port: 5000, ok: true },
+        { host: '127.0.0.1:5000', port: 5001, ok: false },
+        { host: '127.0.0.1', port: 80, ok: true },
+        { host: '127.0.0.1:5000x', ok: false },
+        { host: '[::1]x', ok: false },
+      ];
+      for (const c of cases) assert.equal(isRequestOriginTrusted(c), c.ok, JSON.stringify(c));
+    });
 
     test('OPTIONS: empty 403 with a trusted Origin, the gate refusal without', async () => {
       const trusted = await request({ port: t.port, path: '/api/config', method: 'OPTIONS', origin: origin() });
@@ -127,6 +149,40 @@ describe('local server core', () => {
       const w = await request({ port: t.port, path: '/api/health', method: 'HEAD', host: `localhost:${t.port}` });
       assert.equal(w.status, 403);
     });
+  });
+
+  describe('the sandboxed frame (Origin: null)', () => {
+    // The reader's frame has no origin; only GETs of the files beside its page pass with it.
+    const cases: { path: string; method?: string; host?: (p: number) => string; status: number }[] = [
+      { path: '/api/reader/page/site/index.html', status: 200 },
+      { path: '/api/reader/page/site/page.htm', status: 200 },
+      { path: '/api/reader/page/site/style.css', status: 200 },
+      { path: '/api/reader/page/site/app.js', status: 200 },
+      { path: '/api/reader/page/site/mod.mjs', status: 200 },
+      { path: '/api/reader/page/site/logo.png', status: 200 },
+      { path: '/api/reader/page/@lib-abcd1234/site/a.PDF', status: 200 },
+      { path: '/api/reader/page/site/notes.md', status: 403 },
+      { path: '/api/reader/page/site/tool.exe', status: 403 },
+      { path: '/api/reader/page/site/', status: 403 },
+      { path: '/api/reader/page/site/index.html', method: 'POST', status: 403 },
+      { path: '/api/reader/page/site/index.html', method: 'HEAD', status: 403 },
+      { path: '/api/reader/page/site/index.html', host: (p) => `127.0.0.1:${p + 1}`, status: 403 },
+      { path: '/api/reader/file?path=a.md', status: 403 },
+      { path: '/api/reader/reveal?path=a.png', status: 403 },
+      { path: '/api/config', status: 403 },
+      { path: '/Console/index.html', status: 403 },
+      { path: '/api/reader/page/../../api/config', status: 403 },
+    ];
+    for (const c of cases) {
+      test(`${c.method ?? 'GET'} ${c.path}: ${c.status}`, async () => {
+        const method = c.method ?? 'GET';
+        const r = await request({
+          port: t.port, path: c.path, method, origin: 'null', host: c.host?.(t.port), body: method === 'POST' ? {} : undefined,
+        });
+        assert.equal(r.status, c.status, r.text);
+        if (c.status === 403 && method !== 'HEAD') assert.deepEqual(r.json, { error: 'Forbidden request origin' });
+      });
+    }
   });
 
   describe('library selection', () => {

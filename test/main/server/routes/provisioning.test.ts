@@ -149,6 +149,45 @@ describe('update check', () => {
   });
 });
 
+describe('requests a browser marks cross-site', () => {
+  // Another page on this computer must not make the application call out or spend the key.
+  const CASES = [
+    { path: '/api/app/update-check', method: 'GET' },
+    { path: '/api/kb/catalog', method: 'GET' },
+    { path: '/api/kb/sync', method: 'POST', body: { id: 'x', dryRun: true } },
+    { path: '/api/workspace/sync-snapshot', method: 'POST', body: { dryRun: true } },
+    { path: '/api/workspace/download-snapshot', method: 'POST', body: {} },
+    { path: '/api/settings/probe', method: 'POST', body: { key: 'KREL_MARKET_API_KEY' } },
+  ];
+  for (const c of CASES) {
+    test(`${c.method} ${c.path}: refused before anything is sent`, async () => {
+      bind({ '.env': keyFile('k1') });
+      storage.files.set('/krel-app/version.json', { body: JSON.stringify({ version: '99.0.0' }) });
+      const before = storage.received.length;
+      for (const site of ['cross-site', 'same-site']) {
+        const r = await t.http.request({
+          path: c.path, method: c.method, origin: c.method === 'POST' ? `http://127.0.0.1:${t.port}` : undefined,
+          headers: { 'Sec-Fetch-Site': site }, body: c.body,
+        });
+        assert.equal(r.status, 403, site);
+        assert.deepEqual(r.json, { error: 'Forbidden request origin' });
+      }
+      assert.equal(storage.received.length, before);
+      assert.equal(member.seen.length, 0);
+      assert.equal(host.hits, 0);
+    });
+  }
+
+  test('the application\'s own pages still reach them', async () => {
+    bind({ '.env': keyFile('k1') });
+    member.answer = json(200, { knowledgeBases: [] });
+    const r = await t.http.get('/api/kb/catalog', { headers: { 'Sec-Fetch-Site': 'same-origin' } });
+    assert.equal(r.json.ok, true);
+    const u = await t.http.get('/api/app/update-check', { headers: { 'Sec-Fetch-Site': 'same-origin' } });
+    assert.equal(u.status, 200);
+  });
+});
+
 describe('snapshot top-up', () => {
   const PKG = zipOf({ 'KREL/a.md': 'A', 'KREL/b.md': 'B', 'KREL/c.md': 'C' });
   before(() => { storage.files.set('/krel-app/KREL-snapshot.zip', { body: PKG }); });
@@ -460,6 +499,10 @@ describe('knowledge-base catalogue', () => {
         answer: json(200, { is_member: null, access_tier: '' }),
         want: { ok: true, isMember: false, accessTier: 'free', knowledgeBases: [] },
       },
+      ...[['a list', [{ id: 'a' }]], ['null', null], ['a text', '"kb"'], ['a number', 7]].map(([what, body]) => ({
+        name: `JSON that is ${what as string}, no object`, env: keyFile('k1'), sent: true, answer: json(200, body),
+        want: { ok: true, isMember: false, accessTier: 'free', knowledgeBases: [] },
+      })),
     ];
     for (const c of cases) {
       bind({ '.env': c.env });
@@ -487,6 +530,15 @@ describe('knowledge-base catalogue', () => {
       assert.equal(member.seen[0].url, c.path, c.url);
       assert.equal(member.seen[0].headers.authorization, 'Bearer secret-key');
     }
+  });
+
+  test('a key file that cannot be read answers as one without a key', async () => {
+    bind({ '.env/': '' });
+    member.seen = [];
+    const r = await t.http.get('/api/kb/catalog');
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.json, { ok: false, needsKey: true, message: PROVISIONING_TEXT.catalogNoKey, knowledgeBases: [] });
+    assert.equal(member.seen.length, 0);
   });
 
   test('needs a bound workspace', async () => {
