@@ -1,6 +1,7 @@
 // The reader's read side: bookmarks, reading preferences, the shell's tab set, the library
 // list, a library's tree, one text file, an HTML file as a page, search, and the reveal and
 // copy-path answers for the file manager and the clipboard.
+import { isUtf8 } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { basename, relative } from 'node:path';
 import { suffixOf } from '../../../common/paths';
@@ -105,6 +106,8 @@ function file(ctx: ApiContext): Reply {
     content: bytes.toString('utf8'),
     hash: contentHash(bytes),
     path: relative(ctx.root, abs),
+    // The page must not offer to save a lossy decoding over the file.
+    ...(isUtf8(bytes) ? {} : { notUtf8: true as const }),
   };
   return ok(reply);
 }
@@ -157,7 +160,8 @@ function filesRead(ctx: ApiContext): Reply {
   // Always the bound workspace: this route is not library-scoped.
   const abs = resolveWorkspaceTextFile(ctx.config.vaultRoot, rel);
   if (abs === null) return { status: 404, json: { error: TEXTS.fileNotFound } };
-  return ok({ content: readFileSync(abs, 'utf8') });
+  const bytes = readFileSync(abs);
+  return ok({ content: bytes.toString('utf8'), ...(isUtf8(bytes) ? {} : { notUtf8: true }) });
 }
 
 export const readerReadRoutes: Route[] = [

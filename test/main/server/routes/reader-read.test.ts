@@ -195,6 +195,29 @@ describe('file route', () => {
     });
   });
 
+  test('says when the bytes are not valid UTF-8, on both text read routes', async () => {
+    const cases: { name: string; bytes: Buffer; notUtf8: boolean }[] = [
+      { name: 'GBK Chinese', bytes: Buffer.from('c4e3bac3cac0bde70a', 'hex'), notUtf8: true },
+      { name: 'a lone continuation byte', bytes: Buffer.from('a\x80b', 'latin1'), notUtf8: true },
+      { name: 'a sequence cut at the end', bytes: Buffer.from('e4b8', 'hex'), notUtf8: true },
+      { name: 'an overlong form', bytes: Buffer.from('c080', 'hex'), notUtf8: true },
+      { name: 'an encoded surrogate', bytes: Buffer.from('eda080', 'hex'), notUtf8: true },
+      { name: 'UTF-8 Chinese with a byte-order mark', bytes: Buffer.from('\uFEFF你好，世界\n'), notUtf8: false },
+      { name: 'an empty file', bytes: Buffer.alloc(0), notUtf8: false },
+    ];
+    cases.forEach((c, i) => writeTree(vault, { [`enc/${i}.txt`]: c.bytes }));
+    await withServer(async (t) => {
+      for (const [i, c] of cases.entries()) {
+        const file = await t.http.get(`/api/reader/file?path=enc/${i}.txt`);
+        assert.equal(file.status, 200, c.name);
+        assert.equal(file.json.notUtf8, c.notUtf8 ? true : undefined, c.name);
+        assert.equal(file.json.content, c.bytes.toString('utf8'), `${c.name}: decoded as before`);
+        const read = await t.http.get(`/api/files/read?path=enc/${i}.txt`);
+        assert.equal(read.json.notUtf8, c.notUtf8 ? true : undefined, `${c.name} (files/read)`);
+      }
+    }, { krelEnabled: true });
+  });
+
   test('every refusal is the same 404', async () => {
     await withServer(async (t) => {
       const refused = ['', 'nope.md', '../outside/secret.md', '.env', 'node_modules/x.md', 'config/credentials.json',

@@ -196,6 +196,30 @@ describe('save', () => {
     });
   }
 
+  describe('a file whose bytes are not valid UTF-8', () => {
+    const GBK = Buffer.from('c4e3bac3cac0bde70a', 'hex');
+    const cases: { name: string; extra: object; status: number }[] = [
+      { name: 'without a hash', extra: {}, status: 415 },
+      { name: 'with its own hash', extra: { baseHash: sha1(GBK) }, status: 415 },
+      { name: 'with a stale hash', extra: { baseHash: 'stale' }, status: 415 },
+      { name: 'with force not exactly true', extra: { force: 'true' }, status: 415 },
+      { name: 'with force true', extra: { force: true }, status: 200 },
+    ];
+    for (const c of cases) {
+      test(`${c.name}: ${c.status}`, async () => {
+        writeTree(lib.path, { 'gbk.txt': GBK });
+        const res = await post('save', { path: 'gbk.txt', content: '\uFFFD\uFFFD', ...c.extra });
+        assert.equal(res.status, c.status);
+        if (c.status === 415) {
+          assert.deepEqual(res.json, { error: '文件不是 UTF-8 编码，保存会损坏原有文字，已拒绝覆盖', notUtf8: true });
+          assert.deepEqual(readFileSync(lib.at('gbk.txt')), GBK, 'the bytes on disk are kept');
+        } else {
+          assert.equal(read('gbk.txt'), '\uFFFD\uFFFD');
+        }
+      });
+    }
+  });
+
   test('a file of exactly 8 MiB on disk is saved', async () => {
     writeFileSync(lib.at('edge.md'), '');
     truncateSync(lib.at('edge.md'), 8 * MiB);
