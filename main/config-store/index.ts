@@ -28,6 +28,7 @@ import {
 import { applyReaderMarksOp, emptyReaderMarks, sanitizeReaderMarks, sanitizeReaderMarksMap } from './reader-marks';
 import { isLoopbackHost } from '../../common/loopback';
 import { PID_SUFFIX_TEMP, durableReplace, flushFile } from '../durable-write';
+import { isControl, replaceRuns } from '../text-runs';
 
 export { cleanMark, cleanMarkPath, emptyReaderMarks, sanitizeReaderMarks, applyReaderMarksOp, sanitizeReaderMarksMap } from './reader-marks';
 export {
@@ -380,13 +381,12 @@ export function resolveReaderLibrary(config: DesktopConfig, key?: string | null)
 }
 
 const CONTROL_CHAR_RE = /[\u0000-\u001f]/;
-const CONTROL_RUN_RE = /[\u0000-\u001f]+/g;
 const LIBRARY_PATH_MAX = 1024;
 const LIBRARY_NAME_MAX = 60;
 
 /** Each run of control characters becomes one space; then trimmed and cut to `max`. */
 export function cleanLine(text: string, max: number): string {
-  return text.replace(CONTROL_RUN_RE, ' ').trim().slice(0, max);
+  return replaceRuns(text, isControl, ' ').trim().slice(0, max);
 }
 
 /** A name given for a user folder, cleaned; "" when none is left. */

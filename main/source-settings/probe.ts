@@ -40,8 +40,11 @@ export function keyTransportAllowed(address: string): boolean {
   return isHttpsOrLoopback(address);
 }
 
+// By index: /\/+$/ would retry from every slash of a long inner run (quadratic).
 function cutTrailingSlashes(address: string): string {
-  return address.replace(/\/+$/, '');
+  let end = address.length;
+  while (end > 0 && address[end - 1] === '/') end -= 1;
+  return address.slice(0, end);
 }
 
 /**

@@ -1,5 +1,6 @@
 // Pure readings of the trade journal's open positions and of the price files
 // that the workspace's price scripts leave behind.
+import { isDecimalText } from '../trade-store/values';
 
 /** An accepted ticker: optional "^", 1 to 12 of A-Z0-9, optional "." and 1 to 3 of A-Z. */
 export const SYMBOL_RE = /^\^?[A-Z0-9]{1,12}(\.[A-Z]{1,3})?$/;
@@ -9,7 +10,6 @@ export const MAX_OUTPUT_FILE_BYTES = 5 * 1024 * 1024;
 export const MAX_ROWS_PER_FILE = 500;
 export const MAX_SYMBOLS = 50;
 const IN_MARKET = new Set(['建仓中', '持仓中']);
-const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 export interface PriceQuote {
   price: number;
@@ -39,7 +39,7 @@ export function finite(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
   const text = value.trim();
   if (text === '') return 0;
-  if (!DECIMAL_RE.test(text)) return undefined;
+  if (!isDecimalText(text)) return undefined;
   const n = Number(text);
   return Number.isFinite(n) ? n : undefined;
 }

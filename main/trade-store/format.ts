@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { TRADE_TEXT, TradeError } from './errors';
 import { isRecord, setOwn, type JsonRecord } from './values';
+import { isControl, replaceRuns } from '../text-runs';
 
 export const OPEN_MARK = 'krel-trade-open';
 export const EVENT_MARK = 'krel-trade-event';
@@ -13,6 +14,8 @@ export const MAX_FILE_BYTES = 2 * 1024 * 1024;
 export const MAX_BLOCK_CHARS = 524_288;
 /** Characters removed from the parts of a file name. */
 export const BAD_NAME = /[\\/:*?"<>|\u0000-\u001f]/g;
+const BAD_NAME_CHARS = new Set([...'\\/:*?"<>|'].map((ch) => ch.charCodeAt(0)));
+const isBadNameChar = (code: number) => isControl(code) || BAD_NAME_CHARS.has(code);
 
 export const TRADE_STATUS = {
   PLAN: '计划中',
@@ -249,13 +252,18 @@ export function withEvent(text: string, block: string, updates: Record<string, s
   return assertFileSize(next);
 }
 
+// Dots removed at both ends: /^\.+|\.+$/g by index, since that pattern retries its trailing
+// run from every dot of a long inner run (quadratic).
+function trimDots(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text[start] === '.') start += 1;
+  while (end > start && text[end - 1] === '.') end -= 1;
+  return text.slice(start, end);
+}
+
 function cleanPart(part: string): string {
-  return part
-    .replace(BAD_NAME, '')
-    .trim()
-    .replace(/\s+/g, ' ')
-    .replace(/^\.+|\.+$/g, '')
-    .slice(0, 48);
+  return trimDots(replaceRuns(part, isBadNameChar, '').trim().replace(/\s+/g, ' ')).slice(0, 48);
 }
 
 /** The trade file name for a position: name, code and date joined by "_"; null with fewer than two parts. */

@@ -26,8 +26,41 @@ export function flag(value: unknown): boolean {
   return !(value === undefined || value === null || value === false || value === 0 || value === '');
 }
 
-// Number() alone would also take "0x10", "0b1" and "Infinity".
-const DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+
+/**
+ * Whether `text` is a decimal number: optional sign, digits with an optional fraction (or a
+ * fraction alone), optional exponent; /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/, read in one
+ * pass (that pattern backtracks quadratically over a long run of digits that ends badly).
+ * Number() alone would also take "0x10", "0b1" and "Infinity".
+ */
+export function isDecimalText(text: string): boolean {
+  let i = 0;
+  const n = text.length;
+  const digitsFrom = (from: number) => {
+    let j = from;
+    while (j < n && isDigit(text.charCodeAt(j))) j += 1;
+    return j;
+  };
+  if (text[i] === '+' || text[i] === '-') i += 1;
+  const intEnd = digitsFrom(i);
+  let digits = intEnd - i;
+  i = intEnd;
+  if (text[i] === '.') {
+    const fracEnd = digitsFrom(i + 1);
+    digits += fracEnd - i - 1;
+    i = fracEnd;
+  }
+  if (digits === 0) return false;
+  if (text[i] === 'e' || text[i] === 'E') {
+    let j = i + 1;
+    if (text[j] === '+' || text[j] === '-') j += 1;
+    const expEnd = digitsFrom(j);
+    if (expEnd === j) return false;
+    i = expEnd;
+  }
+  return i === n;
+}
 
 /** The numeric reading of a member or front-matter value; undefined for "none". */
 export function finiteNumber(value: unknown): number | undefined {
@@ -36,7 +69,7 @@ export function finiteNumber(value: unknown): number | undefined {
   else if (typeof value === 'string') {
     const t = value.trim();
     if (t === '') return 0;
-    if (!DECIMAL_RE.test(t)) return undefined;
+    if (!isDecimalText(t)) return undefined;
     n = Number(t);
   } else if (value === null) return 0;
   else if (typeof value === 'boolean') return value ? 1 : 0;

@@ -4,9 +4,55 @@ import {
   AUDIT_RECORD_MARK, AUDIT_TEXT, DATE_RE, MAX_MARKDOWN_BYTES, MSG,
 } from './texts';
 
-// The fence word may be in any case; the white-space run after it must end
-// with a line feed; the body is the shortest run closed by LF + three backticks.
-const JSON_FENCE_RE = /```json\s*\n([\s\S]*?)\n```/i;
+const CLOSER = '\n```';
+
+function isSpace(ch: string): boolean {
+  return /\s/.test(ch);
+}
+
+// "json" in any letter case (ASCII only, as a case-insensitive pattern compares it).
+function isJsonWordAt(text: string, at: number): boolean {
+  if (text.length < at + 4) return false;
+  for (let i = 0; i < 4; i += 1) if ((text.charCodeAt(at + i) | 0x20) !== 'json'.charCodeAt(i)) return false;
+  return true;
+}
+
+/**
+ * The body of the first JSON block: the result of /```json\s*\n([\s\S]*?)\n```/i, scanned by
+ * hand, since that pattern backtracks quadratically over a long blank run with no closing fence.
+ * At each fence word, the pattern's white space ends at the run's last line feed when a closing
+ * LF + "```" follows anywhere after it; failing that, at the second-last one when the run's last
+ * line feed is itself the closing one (an empty-looking block); else the next fence word is tried.
+ */
+function firstJsonBody(text: string): string | undefined {
+  let closer = -1;
+  let closerFrom = Infinity;
+  // The first closing LF + "```" at or after `from`, for ascending `from`: each stretch read once.
+  const closerAt = (from: number) => {
+    if (from < closerFrom || (closer !== -1 && closer < from)) {
+      closer = text.indexOf(CLOSER, from);
+      closerFrom = from;
+    }
+    return closer;
+  };
+  for (let at = text.indexOf('```'); at !== -1; at = text.indexOf('```', at + 1)) {
+    if (!isJsonWordAt(text, at + 3)) continue;
+    let last = -1;
+    let prev = -1;
+    let end = at + 7;
+    for (; end < text.length && isSpace(text[end]); end += 1) {
+      if (text[end] === '\n') {
+        prev = last;
+        last = end;
+      }
+    }
+    if (last === -1) continue;
+    const close = closerAt(last + 1);
+    if (close !== -1) return text.slice(last + 1, close);
+    if (prev !== -1 && last === end - 1 && text.startsWith('```', end)) return text.slice(prev + 1, last);
+  }
+  return undefined;
+}
 
 /** Whether `value` is a `YYYY-MM-DD` text naming a real day (proleptic Gregorian, years 0000 to 9999). */
 export function validDate(value: unknown): value is string {
@@ -36,10 +82,10 @@ export function extractJsonFence(text: string, afterMarker?: string): unknown {
     if (at < 0) return undefined;
     scope = text.slice(at + afterMarker.length);
   }
-  const m = JSON_FENCE_RE.exec(scope);
-  if (!m) return undefined;
+  const body = firstJsonBody(scope);
+  if (body === undefined) return undefined;
   try {
-    const value: unknown = JSON.parse(m[1]);
+    const value: unknown = JSON.parse(body);
     return value === null ? undefined : value;
   } catch {
     return undefined;
