@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { isInside } from '../confined-write';
+import { realPathAllowed } from '../real-path';
 import {
   MANIFEST_SUFFIX, TOOL_TEXT, checkManifest, manifestRecord, publicRecord, sanitizeToolName, scriptRecord, scriptRuntime,
   type ManifestSource, type PublicToolRecord, type ScriptFile, type ToolRecord,
@@ -70,7 +70,9 @@ export class ToolLoader {
     for (const entry of readdirSync(toolsDir, { withFileTypes: true })) {
       if (!entry.isFile() || entry.name.startsWith('.')) continue;
       const path = join(toolsDir, entry.name);
-      if (!isInside(realVault, realpathSync.native(path))) continue;
+      // By where it really lies: a Tools folder that is a link into a hidden or skipped folder,
+      // or out of the workspace, lists nothing.
+      if (!realPathAllowed(realVault, realpathSync.native(path))) continue;
       if (entry.name.endsWith(MANIFEST_SUFFIX)) { manifests.push(entry.name); continue; }
       const runtime = scriptRuntime(entry.name);
       if (runtime) scripts.set(entry.name, { fileName: entry.name, path, runtime });

@@ -266,6 +266,57 @@ describe('confinement', () => {
     assert.deepEqual(treeOf(outside), { 'victim.md': 'safe' });
   });
 
+  test('a target reached through a link answers as the folder it leads to would', { skip: !canLink }, async () => {
+    const outside = workspace({ 'victim.md': 'safe' });
+    const ws = workspace({ '.env': 'KEY=secret', '.hidden/x.md': 'h', 'node_modules/pkg/x.md': 'n', 'Real/kb/own.md': 'own' });
+    const link = (name: string, to: string) => symlinkSync(to, join(ws, name));
+    link('toOutside', outside);
+    link('toHidden', join(ws, '.hidden'));
+    link('toSkipped', join(ws, 'node_modules', 'pkg'));
+    link('toEnv', join(ws, '.env'));
+    link('dangling', join(ws, 'missing'));
+    link('chain', join(ws, 'toHidden'));
+    link('inside', join(ws, 'Real', 'kb'));
+    const cases: { targetDir: string; ok: boolean }[] = [
+      { targetDir: 'toOutside', ok: false },
+      { targetDir: 'toOutside/new', ok: false },
+      { targetDir: 'toHidden', ok: false },
+      { targetDir: 'toHidden/new', ok: false },
+      { targetDir: 'toSkipped', ok: false },
+      { targetDir: 'toEnv', ok: false },
+      { targetDir: 'dangling', ok: false },
+      { targetDir: 'chain/new', ok: false },
+      { targetDir: 'inside', ok: true },
+    ];
+    const before = treeOf(ws);
+    for (const c of cases) {
+      for (const dryRun of [true, false]) {
+        const r = await extractKbBuffer(ws, info({ targetDir: c.targetDir, syncMode: 'overwrite' }), zipOf(FIVE), dryRun, clock);
+        if (c.ok) assert.equal(r.success && r.addedCount + r.overwrittenCount, 5, c.targetDir);
+        else assertFailure(r, KB_TEXT.badTarget + c.targetDir);
+      }
+      if (!c.ok) assert.deepEqual(treeOf(ws), before, c.targetDir);
+    }
+    assert.deepEqual(treeOf(outside), { 'victim.md': 'safe' });
+    assert.equal(readFileSync(join(ws, 'Real', 'kb', 'sub', 'SOP1.md'), 'utf8'), 'new sop1');
+    assert.equal(readFileSync(join(ws, 'Real', 'kb', 'own.md'), 'utf8'), 'own');
+    assert.equal(readFileSync(join(ws, '.env'), 'utf8'), 'KEY=secret');
+  });
+
+  test('an entry whose path is a link to the key file is never written', { skip: !canLink }, async () => {
+    const ws = workspace({ '.env': 'KEY=secret', 'kb/.keep': '' });
+    symlinkSync(join(ws, '.env'), join(ws, 'kb', 'a.md'));
+    symlinkSync(join(ws, '.hidden'), join(ws, 'kb', 'sub'));
+    mkdirSync(join(ws, '.hidden'));
+    for (const syncMode of ['overwrite', 'incremental']) {
+      const r = await extractKbBuffer(ws, info({ targetDir: 'kb', syncMode }), zipOf(FIVE), false, clock);
+      assert.equal(r.success, true);
+      assert.equal([...r.addedFiles, ...r.overwrittenFiles].some((n) => n === 'a.md' || n.startsWith('sub/')), false, syncMode);
+    }
+    assert.equal(readFileSync(join(ws, '.env'), 'utf8'), 'KEY=secret');
+    assert.deepEqual(readdirSync(join(ws, '.hidden')), []);
+  });
+
   test('overwrite fails, and overwrites nothing, when the backup cannot be made', async () => {
     const ws = workspace({ '.krel': 'a file where the backup folder goes', 'kb/a.md': 'old a' });
     const r = await extractKbBuffer(ws, info({ targetDir: 'kb', syncMode: 'overwrite' }), zipOf(FIVE), false, clock);

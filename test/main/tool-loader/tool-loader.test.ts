@@ -347,6 +347,27 @@ describe('scanning the Tools folder', () => {
     assert.deepEqual(new ToolLoader(other).reloadTools(), []);
   });
 
+  test('a Tools link answers as the folder it leads to would', () => {
+    const cases: { name: string; to: string; listed: string[] }[] = [
+      { name: 'a folder back inside', to: 'shared', listed: ['fetch.py'] },
+      { name: 'a hidden folder', to: '.git/hooks', listed: [] },
+      { name: 'a skipped folder', to: 'node_modules/pkg', listed: [] },
+      { name: 'a chain ending in a hidden folder', to: 'via', listed: [] },
+      { name: 'a folder outside', to: '../elsewhere', listed: [] },
+      { name: 'nothing (dangling)', to: 'missing', listed: [] },
+    ];
+    for (const [i, c] of cases.entries()) {
+      const root = tmp.at(`links-${i}/ws`);
+      writeTree(tmp.at(`links-${i}`), {
+        'ws/shared/fetch.py': FETCH_SRC, 'ws/.git/hooks/fetch.py': FETCH_SRC, 'ws/node_modules/pkg/fetch.py': FETCH_SRC,
+        'elsewhere/fetch.py': FETCH_SRC,
+      });
+      symlinkSync(join(root, '.git', 'hooks'), join(root, 'via'));
+      symlinkSync(join(root, ...c.to.split('/')), join(root, 'Tools'));
+      assert.deepEqual(new ToolLoader(root).reloadTools().map((r) => r.fileName), c.listed, c.name);
+    }
+  });
+
   test('records are sorted by name without regard to case', () => {
     const records = scan({ 'gamma.py': '', 'Beta.sh': '', 'alpha.mjs': '', 'Delta.cjs': '' });
     assert.deepEqual(records.map((r) => r.function.name), ['alpha', 'Beta', 'Delta', 'gamma']);
