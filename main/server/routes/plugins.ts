@@ -7,6 +7,7 @@ import { isRecord } from '../../../common/records';
 import { errorText } from '../../../common/errors';
 import { cleanLine } from '../../config-store';
 import { isPathInside } from '../confine';
+import { confineExisting, confineTarget, realPathAllowed, realPathOf } from '../../real-path';
 import type { ApiContext, Reply, Route } from '../route-table';
 
 export const PLUGIN_TEXTS = {
@@ -108,9 +109,12 @@ export function pluginInfoFrom(manifest: unknown, dir: string): PluginInfo | nul
 
 /** One plugin folder's listed form, or null when it holds no usable manifest. */
 export function readPluginManifest(vaultRoot: string, relDir: string): PluginInfo | null {
+  const file = join(vaultRoot, ...relDir.split('/'), MANIFEST_NAME);
+  // Read only where it really lies inside the workspace, through no hidden or skipped folder.
+  if (confineExisting(vaultRoot, file) === null) return null;
   let manifest: unknown;
   try {
-    manifest = JSON.parse(readFileSync(join(vaultRoot, ...relDir.split('/'), MANIFEST_NAME), 'utf8'));
+    manifest = JSON.parse(readFileSync(file, 'utf8'));
   } catch {
     return null;
   }
@@ -171,6 +175,7 @@ export function installPlugin(vaultRoot: string, sourceDir: unknown, force: bool
   const dest = join(pluginsDir, name);
   const dir = `${PLUGINS_DIR}/${name}`;
   if (source === dest) return { ok: true, dir, already: true };
+  if (!destinationConfined(vaultRoot, pluginsDir, dest)) throw new Error(PLUGIN_TEXTS.linkEscapes);
   if (entryExists(dest) && !force) return { ok: false, exists: true, name };
   mkdirSync(pluginsDir, { recursive: true });
   // Existing files are replaced, others kept, links keep their destinations, and a source that
@@ -178,6 +183,19 @@ export function installPlugin(vaultRoot: string, sourceDir: unknown, force: bool
   // source given as a link is copied rather than linked.
   cpSync(realpathSync.native(source), dest, { recursive: true, filter: clearLinkTarget });
   return { ok: true, dir };
+}
+
+// The destination answers by where it really leads: `plugins` must lie inside the workspace with
+// no hidden or skipped folder on the way, and so must the plugin's folder when it is there already
+// (unless it is plainly that folder of `plugins`).
+function destinationConfined(vaultRoot: string, pluginsDir: string, dest: string): boolean {
+  const realRoot = realPathOf(resolve(vaultRoot));
+  if (realRoot === null || !confineTarget(realRoot, pluginsDir, { realRoot, folder: true })) return false;
+  if (!entryExists(dest)) return true;
+  const real = realPathOf(dest);
+  const realPlugins = realPathOf(pluginsDir);
+  if (real === null || realPlugins === null) return false;
+  return real === join(realPlugins, basename(dest)) || realPathAllowed(realRoot, real, true);
 }
 
 // The copy refuses to put a link where a link or file already stands (a forced reinstall of a

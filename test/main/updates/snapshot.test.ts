@@ -147,6 +147,37 @@ describe('snapshot top-up over a package in memory', () => {
     assert.equal(readFileSync(t.at('ws/inner/ok.md'), 'utf8'), 'ok');
   }));
 
+  test('links in the workspace, one table: nothing leaves it, no key file is written, links inside work', { skip: !canLink }, withTemp(async (t) => {
+    writeTree(t.path, { 'ws/.env': 'KEY=secret', 'ws/inner/': '', 'ws/.hidden/': '', 'outside/': '' });
+    const ws = t.at('ws');
+    const link = (at: string, to: string) => symlinkSync(to, join(ws, at));
+    link('out', t.at('outside'));
+    link('chain', join(ws, 'out'));
+    link('notes.md', join(ws, '.env'));
+    link('ghost.md', t.at('outside/ghost.md'));
+    link('alias', join(ws, 'inner'));
+    link('stash', join(ws, '.hidden'));
+    const cases: { entry: string; added: boolean }[] = [
+      { entry: 'out/a.md', added: false },
+      { entry: 'chain/deep/a.md', added: false },
+      { entry: 'notes.md', added: false },
+      { entry: 'ghost.md', added: false },
+      { entry: 'alias/a.md', added: true },
+      // The package may hold hidden names itself (".krel/..."), so a link to a hidden folder inside is no way out.
+      { entry: 'stash/a.md', added: true },
+    ];
+    const zip = zipOf(Object.fromEntries(cases.map((c) => [c.entry, 'from the package'])));
+    for (const dryRun of [true, false]) {
+      const r = await extractSnapshotBuffer(ws, zip, dryRun);
+      assert.deepEqual(r.success && r.addedFiles, cases.filter((c) => c.added).map((c) => c.entry), `dry run ${dryRun}`);
+    }
+    const full = await extractSnapshotToDir(ws, zip);
+    assert.equal(full.fileCount, 2);
+    assert.deepEqual(readdirSync(t.at('outside')), []);
+    assert.equal(readFileSync(join(ws, '.env'), 'utf8'), 'KEY=secret');
+    assert.equal(readFileSync(join(ws, 'inner', 'a.md'), 'utf8'), 'from the package');
+  }));
+
   test('a workspace that is not a usable folder, or an unreadable package, fails with zero counts', withTemp(async (t) => {
     writeTree(t.path, { 'file.md': 'x' });
     assertFailure(await extractSnapshotBuffer(t.at('missing'), zipOf({ 'a.md': 'a' })), '工作区目录无效');

@@ -109,6 +109,30 @@ describe('plugin scan', () => {
     assert.deepEqual((await listOf(ws)).map((p) => p.dir), ['real']);
   });
 
+  test('a plugins folder or manifest that is a link answers as where it leads would', async () => {
+    const outside = folder({ 'far/plugin.json': usable({ name: 'far' }), 'plugin.json': usable({ name: 'far manifest' }) });
+    const cases: { name: string; link: [string, string]; listed: string[] }[] = [
+      { name: 'plugins leading out', link: ['plugins', outside], listed: [] },
+      { name: 'plugins leading into a hidden folder', link: ['plugins', '.stash'], listed: [] },
+      { name: 'plugins leading into a skipped folder', link: ['plugins', 'node_modules'], listed: [] },
+      { name: 'plugins leading back inside', link: ['plugins', 'shelf'], listed: ['plugins/kept'] },
+      { name: 'a manifest leading out', link: ['real/plugin.json', join(outside, 'plugin.json')], listed: [] },
+      { name: 'a manifest leading to the key file', link: ['real/plugin.json', '.env'], listed: [] },
+      { name: 'a dangling manifest', link: ['real/plugin.json', 'missing.json'], listed: [] },
+      { name: 'a manifest leading back inside', link: ['real/plugin.json', 'shelf/kept/plugin.json'], listed: ['real'] },
+    ];
+    for (const c of cases) {
+      const ws = folder({
+        '.stash/hid/plugin.json': usable(), 'node_modules/mod/plugin.json': usable(), 'shelf/kept/plugin.json': usable(),
+        '.env': usable({ name: 'KEY=secret' }), 'real/': '',
+      });
+      const [at, to] = c.link;
+      symlinkSync(to.startsWith('/') ? to : join(ws, to), join(ws, ...at.split('/')));
+      const listed = (await listOf(ws)).map((p) => p.dir).filter((d) => d !== 'shelf');
+      assert.deepEqual(listed, c.listed, c.name);
+    }
+  });
+
   test('names that differ only in other characters share an id: the first stays', async () => {
     const list = await listOf(folder({ 'plugins/甲乙/plugin.json': usable(), 'plugins/丙丁/plugin.json': usable() }));
     assert.equal(list.length, 1);
@@ -214,6 +238,34 @@ describe('plugin install', () => {
       else assert.match(r.json.error, c.error, c.name);
     }
     assert.equal(existsSync(join(ws, 'plugins', 'bare')), false);
+  });
+
+  test('a destination reached through a link is refused unless it stays inside', async () => {
+    const source = join(folder({ 'demo/plugin.json': usable() }), 'demo');
+    const outside = folder();
+    const cases: { name: string; link: [string, string]; ok: boolean }[] = [
+      { name: 'plugins leading out', link: ['plugins', outside], ok: false },
+      { name: 'plugins leading into a hidden folder', link: ['plugins', '.git'], ok: false },
+      { name: 'plugins dangling', link: ['plugins', 'missing'], ok: false },
+      { name: 'the plugin folder leading out', link: ['plugins/demo', outside], ok: false },
+      { name: 'plugins leading back inside', link: ['plugins', 'shelf'], ok: true },
+    ];
+    for (const c of cases) {
+      const ws = folder({ '.git/': '', 'shelf/': '', 'plugins-parent/': '' });
+      t.store.update({ vaultRoot: ws });
+      const [at, to] = c.link;
+      if (at.includes('/')) mkdirSync(join(ws, 'plugins'));
+      symlinkSync(to.startsWith('/') ? to : join(ws, to), join(ws, ...at.split('/')));
+      const r = await install({ sourceDir: source, force: true });
+      if (c.ok) {
+        assert.deepEqual([r.status, r.json], [200, { ok: true, dir: 'plugins/demo' }], c.name);
+        assert.ok(existsSync(join(ws, 'shelf', 'demo', 'plugin.json')), c.name);
+      } else {
+        assert.deepEqual([r.status, r.json], [400, { ok: false, error: '插件目录通过符号链接逃逸工作区' }], c.name);
+      }
+      assert.equal(existsSync(join(outside, 'plugin.json')) || existsSync(join(outside, 'demo')), false, c.name);
+      assert.equal(existsSync(join(ws, '.git', 'demo')), false, c.name);
+    }
   });
 
   test('a body that is not JSON is the general 400', async () => {
