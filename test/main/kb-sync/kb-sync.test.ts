@@ -362,6 +362,27 @@ describe('installation failures', () => {
   });
 });
 
+describe('bounded memory', () => {
+  test('a bomb is refused with the reader\'s message, writes nothing and leaves no temporary file', async () => {
+    const ws = workspace({ 'kb/a.md': 'mine' });
+    const scratch = tmp.at('kb-scratch');
+    mkdirSync(scratch);
+    const bomb = zipOf({ 'pkg/a.md': 'new', 'pkg/bomb.bin': Buffer.alloc(8 << 20) });
+    for (const syncMode of ['overwrite', 'incremental']) {
+      for (const dryRun of [true, false]) {
+        const r = await extractKbBuffer(ws, info({ targetDir: 'kb', syncMode }), bomb, dryRun, { ...clock, maxInflatedBytes: 1 << 20, tempDir: scratch });
+        assertFailure(r, KB_TEXT.unreadable + 'ZIP 解压后体积超过上限：pkg/bomb.bin');
+      }
+    }
+    assert.deepEqual(treeOf(ws), { 'kb/a.md': 'mine' });
+    const big = Buffer.alloc(3 << 20, 9);
+    const r = await extractKbBuffer(ws, info({ targetDir: 'kb' }), zipOf({ 'pkg/big.bin': big }), false, { tempDir: scratch });
+    assert.equal(r.addedCount, 1);
+    assert.deepEqual(readFileSync(join(ws, 'kb', 'big.bin')), big);
+    assert.deepEqual(readdirSync(scratch), []);
+  });
+});
+
 describe('download', () => {
   let storage: FakeStorage;
   before(async () => { storage = await startFakeStorage(); });

@@ -189,6 +189,24 @@ describe('snapshot top-up over a package in memory', () => {
     assert.deepEqual(readdirSync(t.path), ['file.md']);
   }));
 
+  test('a bomb is refused with the reader\'s message; no run leaves a temporary file behind', withTemp(async (t) => {
+    writeTree(t.path, { 'ws/': '', 'scratch/': '', 'full/': '' });
+    const scratch = t.at('scratch');
+    const options = { maxInflatedBytes: 1 << 20, tempDir: scratch };
+    const bomb = buildZip([{ name: 'ok.md', data: 'fine' }, { name: 'bomb.bin', data: Buffer.alloc(8 << 20), method: 8 }]);
+    for (const dryRun of [true, false]) {
+      assertFailure(await extractSnapshotBuffer(t.at('ws'), bomb, dryRun, options), '解析快照失败：ZIP 解压后体积超过上限：bomb.bin');
+    }
+    await assert.rejects(extractSnapshotToDir(t.at('full'), bomb, options), { message: 'ZIP 解压后体积超过上限：bomb.bin' });
+    assert.deepEqual([readdirSync(t.at('ws')), readdirSync(t.at('full')), readdirSync(scratch)], [[], [], []]);
+    const fine = zipOf({ 'a.md': 'a', 'big.bin': Buffer.alloc(2 << 20, 7) });
+    const added = await extractSnapshotBuffer(t.at('ws'), fine, false, { tempDir: scratch });
+    assert.equal(added.addedCount, 2);
+    assert.deepEqual(readFileSync(t.at('ws/big.bin')), Buffer.alloc(2 << 20, 7));
+    assert.deepEqual((await extractSnapshotToDir(t.at('full'), fine, { tempDir: scratch })).fileCount, 2);
+    assert.deepEqual(readdirSync(scratch), []);
+  }));
+
   test('a reader message is cut to 200 characters', withTemp(async (t) => {
     const bomb = buildZip([{ name: 'b'.repeat(300), data: Buffer.alloc(4096), method: 8 }]);
     const result = await extractSnapshotBuffer(t.path, bomb, false, { maxInflatedBytes: 10 });
