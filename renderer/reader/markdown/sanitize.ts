@@ -1,13 +1,9 @@
 // String stage for raw HTML blocks. Documents are the user's own and keep every means of
 // layout (tags, classes, inline styles, style elements); only the parts that run code go.
-// The patterns work on the whole text, inside tags or not, so that comments, raw-text
-// elements and foreign content cannot hide a tag from them; the DOM stage follows.
-
-const SCRIPT_ELEMENT = /<script\b[^>]*>[\s\S]*?<\/script[^>]*>/gi;
-const SCRIPT_START = /<script\b[^>]*>?/gi;
-// An attribute name starts after white space, a slash or the closing quote of a value.
-const EVENT_ATTR = /([\s"'\/])on[^\s"'\/=>]*\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*)/gi;
-const URL_ATTR = /([\s"'\/])((?:[^\s"'\/=<>]*:)?(?:href|src))(\s*=\s*)("[^"]*"|'[^']*'|[^\s>]*)/gi;
+// Script elements are cut out of the whole text, inside tags or not, so that comments,
+// raw-text elements and foreign content cannot hide one. Attributes are read by a scan of
+// the tags that knows quoted values, so text between tags and ordinary values stay as
+// written; the DOM stage follows. Every scan here moves forward only: linear in the text.
 
 const NAMED_REFS: Record<string, string> = {
   colon: ':', tab: '\t', newline: '\n', nbsp: '\u00a0', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'",
@@ -30,32 +26,190 @@ export function isScriptUrl(value: string): boolean {
   return decoded.slice(0, 11).toLowerCase() === 'javascript:';
 }
 
-function unquote(value: string): { quote: string; inner: string } {
-  const q = value[0];
-  if ((q === '"' || q === "'") && value.length >= 2 && value[value.length - 1] === q) return { quote: q, inner: value.slice(1, -1) };
-  return { quote: '', inner: value };
+// ---- Script elements -------------------------------------------------------------------
+
+const SCRIPT_LENGTH = '<script'.length;
+
+/** Forward-only search (the positions asked never go back): an answer is kept until a later position passes it. */
+function finder(text: string, needle: string | RegExp): (from: number) => number {
+  let found = -2;
+  const re = typeof needle === 'string' ? null : new RegExp(needle.source, 'gi');
+  return (from) => {
+    if (found === -1 || found >= from) return found;
+    if (re) {
+      re.lastIndex = from;
+      found = re.exec(text)?.index ?? -1;
+    } else found = text.indexOf(needle as string, from);
+    return found;
+  };
 }
 
-function sanitizeOnce(html: string): string {
-  let out = html;
-  if (/<script/i.test(out)) out = out.replace(SCRIPT_ELEMENT, '').replace(SCRIPT_START, '');
-  if (/on/i.test(out)) out = out.replace(EVENT_ATTR, '$1');
-  if (/href|src/i.test(out)) {
-    out = out.replace(URL_ATTR, (m, before: string, name: string, eq: string, value: string) => {
-      const { quote, inner } = unquote(value);
-      return isScriptUrl(inner) ? `${before}${name}${eq}${quote}#${quote}` : m;
-    });
+/** "<script" not running on into a word character, as the start of `s`. */
+const SCRIPT_HEAD = /^<script(?![A-Za-z0-9_])/i;
+
+/**
+ * Removes every script element with its content (up to the first "</script…>" after its
+ * start tag) and every start tag left without an end tag (up to its ">", or the end).
+ * A removal can join what stood around it into a new "<script"; that one is removed as a
+ * start tag in turn, so no script start survives, however the text was put together.
+ */
+function removeScripts(text: string): string {
+  if (!/<script/i.test(text)) return text;
+  const nextGt = finder(text, '>');
+  const nextClose = finder(text, /<\/script/);
+  const nextOpen = finder(text, /<script(?![A-Za-z0-9_])/);
+  const out: string[] = [];
+  const write = (s: string) => { if (s) out.push(s); };
+  /** The last `k` characters written (fewer when less was written). */
+  const tail = (k: number): string => {
+    let t = '';
+    for (let j = out.length - 1; j >= 0 && t.length < k; j--) t = out[j] + t;
+    return t.slice(-k);
+  };
+  const unwrite = (k: number) => {
+    while (k > 0) {
+      const last = out.pop()!;
+      if (last.length > k) { out.push(last.slice(0, last.length - k)); k = 0; } else k -= last.length;
+    }
+  };
+  /** After a removal ending at `at`: where a "<script" begun in the written text and continued at `at` ends its name, or -1. */
+  const joinedName = (at: number): number => {
+    const t = tail(SCRIPT_LENGTH - 1);
+    const lt = t.lastIndexOf('<');
+    if (lt < 0) return -1;
+    const head = t.slice(lt);
+    const rest = SCRIPT_LENGTH - head.length;
+    if (!SCRIPT_HEAD.test(head + text.slice(at, at + rest + 1))) return -1;
+    unwrite(head.length);
+    return at + rest;
+  };
+  /** Just after the ">" of a start tag whose name ends at `at`, or the end of the text. */
+  const startTagEnd = (at: number): number => {
+    const gt = nextGt(at);
+    return gt < 0 ? text.length : gt + 1;
+  };
+  let pos = 0;
+  let closersLeft = true;
+  for (let start = nextOpen(0); start >= 0; start = nextOpen(pos)) {
+    write(text.slice(pos, start));
+    pos = startTagEnd(start + SCRIPT_LENGTH);
+    if (closersLeft) {
+      const close = nextClose(pos);
+      const gt = close < 0 ? -1 : nextGt(close);
+      // Without a closer here there is none for any later start either.
+      if (gt < 0) closersLeft = false;
+      else pos = gt + 1;
+    }
+    for (let name = joinedName(pos); name >= 0; name = joinedName(pos)) pos = startTagEnd(name);
   }
-  return out;
+  write(text.slice(pos));
+  return out.join('');
+}
+
+// ---- Attributes ------------------------------------------------------------------------
+
+/** White space as the HTML tokenizer knows it (a CR has become a line feed there). */
+function isSpace(c: number): boolean {
+  return c === 32 || c === 9 || c === 10 || c === 12 || c === 13;
+}
+
+/**
+ * Ends an attribute name. The browser keeps a quote inside a name, but a name read from a
+ * quote on is taken as a name of its own here, so that no "on" after a quote survives.
+ */
+function isNameSeparator(c: number): boolean {
+  return isSpace(c) || c === 47 || c === 34 || c === 39;
+}
+
+function isLetter(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
+function isUrlAttribute(lowerName: string): boolean {
+  return lowerName === 'href' || lowerName === 'src' || lowerName.endsWith(':href') || lowerName.endsWith(':src');
+}
+
+/**
+ * Reads the tags of `text` as the browser's tokenizer does (a tag opens at "<" and a letter,
+ * or "</" and a letter; names end at white space, "/" or ">"; values are quoted with either
+ * quote or run to white space or ">") and drops each event-handler attribute with its value,
+ * and the value of a script address in an href or src attribute becomes "#". A quoted value
+ * that holds a "<" is read the same way in turn, since a context such as a comment or a style
+ * element may make the browser see tags in what reads here as a value.
+ */
+function cleanAttributes(text: string): string {
+  if (!/on|href|src/i.test(text)) return text;
+  const n = text.length;
+  const nextLt = finder(text, '<');
+  let out = '';
+  let copied = 0; // text before this index is in `out`
+  let i = 0;
+  while (i < n) {
+    const lt = nextLt(i);
+    if (lt < 0) break;
+    let p = lt + 1;
+    if (p < n && text.charCodeAt(p) === 47) p++; // "/"
+    if (p >= n || !isLetter(text.charCodeAt(p))) { i = lt + 1; continue; }
+    // Tag name.
+    while (p < n) {
+      const c = text.charCodeAt(p);
+      if (isSpace(c) || c === 47 || c === 62) break;
+      p++;
+    }
+    // Attributes, up to ">" or the end of the text.
+    while (p < n) {
+      let c = text.charCodeAt(p);
+      if (c === 62) { p++; break; }
+      if (isNameSeparator(c)) { p++; continue; }
+      const nameStart = p;
+      p++; // the first character belongs to the name, even "="
+      while (p < n) {
+        c = text.charCodeAt(p);
+        if (isNameSeparator(c) || c === 62 || c === 61) break;
+        p++;
+      }
+      const name = text.slice(nameStart, p).toLowerCase();
+      let q = p;
+      while (q < n && isSpace(text.charCodeAt(q))) q++;
+      let valueStart = -1;
+      let valueEnd = -1;
+      let quote = 0;
+      if (q < n && text.charCodeAt(q) === 61) {
+        q++;
+        while (q < n && isSpace(text.charCodeAt(q))) q++;
+        const v = q < n ? text.charCodeAt(q) : -1;
+        if (v === 34 || v === 39) {
+          quote = v;
+          const close = text.indexOf(String.fromCharCode(v), q + 1);
+          valueStart = q + 1;
+          valueEnd = close < 0 ? n : close;
+          q = close < 0 ? n : close + 1;
+        } else if (v === 62) {
+          valueStart = valueEnd = q; // "name=>": an empty value; ">" ends the tag
+        } else {
+          valueStart = q;
+          while (q < n && !isSpace(text.charCodeAt(q)) && text.charCodeAt(q) !== 62) q++;
+          valueEnd = q;
+        }
+        p = q;
+      }
+      if (name.startsWith('on')) {
+        out += text.slice(copied, nameStart);
+        copied = p;
+      } else if (valueStart >= 0 && isUrlAttribute(name) && isScriptUrl(text.slice(valueStart, valueEnd))) {
+        out += text.slice(copied, valueStart) + '#';
+        copied = valueEnd;
+      } else if (quote && nextLt(valueStart) >= 0 && nextLt(valueStart) < valueEnd) {
+        out += text.slice(copied, valueStart) + cleanAttributes(text.slice(valueStart, valueEnd));
+        copied = valueEnd;
+      }
+    }
+    i = p;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
 }
 
 /** The raw text of an HTML block without its active parts. */
 export function sanitizeEmbeddedHtml(html: string): string {
-  // Each change shortens the text, so this ends; removing one part may join a new one.
-  let prev = html;
-  for (;;) {
-    const next = sanitizeOnce(prev);
-    if (next === prev) return next;
-    prev = next;
-  }
+  return cleanAttributes(removeScripts(html));
 }

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { escapeHtml, normPath, sanitizeEmbeddedHtml, unescapeHtml } from '../../../../renderer/reader/markdown';
+import { escapeHtml, normPath, renderMarkdown, sanitizeEmbeddedHtml, unescapeHtml } from '../../../../renderer/reader/markdown';
 
 describe('sanitizeEmbeddedHtml', () => {
   const cases: { name: string; html: string; out: string }[] = [
@@ -24,6 +24,37 @@ describe('sanitizeEmbeddedHtml', () => {
     { name: 'words beginning with on in the text stay', html: '<p>online once</p>', out: '<p>online once</p>' },
   ];
   for (const c of cases) test(c.name, () => assert.equal(sanitizeEmbeddedHtml(c.html), c.out));
+});
+
+describe('sanitizeEmbeddedHtml reads attributes only inside tags', () => {
+  const same = (name: string, html: string) => ({ name, html, out: html });
+  const cases: { name: string; html: string; out: string }[] = [
+    same('text holding "on … =" between tags', '<div>\nturn it on = enabled；once = 1 and onion=3\n</div>'),
+    same('a single-quoted value holding "on…="', `<a title='Turn on=1' href="https://example.com">链接</a> 后面的文字`),
+    same('a double-quoted value holding an apostrophe and "on…="', '<a title="it\'s on=1 onclick=x">t</a>'),
+    same('an unquoted value and a data attribute', '<td data-on=1 colspan=2 class=once>x</td>'),
+    same('a quoted ">" inside a value', '<div title="a > b" style="x">onload=1 > still text</div>'),
+    same('a "<" in text that opens no tag', '<p>1 < 2 onclick=3 and <3 on=4</p>'),
+    { name: 'a handler after a quoted ">"', html: '<img title="x>y" onerror=alert(1) src=a.png>', out: '<img title="x>y"  src=a.png>' },
+    { name: 'a handler after a single-quoted value with a double quote', html: `<b title='say "hi"' onclick="x">t</b> onclick=text`, out: `<b title='say "hi"' >t</b> onclick=text` },
+    { name: 'a handler without a value', html: '<div onclick class="k">x</div>', out: '<div  class="k">x</div>' },
+    { name: 'a handler in a tag left open at the end', html: '<div><img src=x onerror=alert(1)', out: '<div><img src=x ' },
+    { name: 'a handler name read from a quote on', html: '<x a=b "onclick=y c"onfocus=z>', out: '<x a=b " c">' },
+    // A comment or a style element ends where this scan reads a value: the tags in it still lose their handlers.
+    { name: 'tags inside a quoted value', html: '<style><x a="</style><img src=1 onerror=alert(1)>"></style>', out: '<style><x a="</style><img src=1 >"></style>' },
+    { name: 'a script address inside a quoted value', html: `<iframe srcdoc="<a href='javascript:x'>a</a>"></iframe>`, out: `<iframe srcdoc="<a href='#'>a</a>"></iframe>` },
+    { name: 'a script inside a value', html: '<iframe srcdoc="<script>alert(1)</script>ok"></iframe>', out: '<iframe srcdoc="ok"></iframe>' },
+    { name: 'a handler joined by a removed script', html: '<img src=x o<script></script>nerror=alert(1)>', out: '<img src=x >' },
+    { name: 'a script start rebuilt twice', html: '<s<scr<script></script>ipt>cript>alert(1)', out: 'alert(1)' },
+  ];
+  for (const c of cases) test(c.name, () => assert.equal(sanitizeEmbeddedHtml(c.html), c.out));
+
+  test('a note with "on … =" in its text and values shows all of its text', () => {
+    const doc = '<div>\nturn it on = enabled；once = 1\n</div>\n\n'
+      + `<div><a title='Turn on=1' href="https://example.com">链接</a> 后面的文字</div>\n\n结尾。`;
+    assert.equal(renderMarkdown(doc), '<div class="html-embed-block" data-html-embed="1"><div>\nturn it on = enabled；once = 1\n</div></div>\n'
+      + `<div class="html-embed-block" data-html-embed="1"><div><a title='Turn on=1' href="https://example.com">链接</a> 后面的文字</div></div>\n<p>结尾。</p>`);
+  });
 });
 
 describe('text helpers', () => {
