@@ -1,10 +1,14 @@
-// Render throughput of the reader's Markdown renderer against markdown-it on the same
-// generated corpus (over 1 MB of mixed documents), measured in one run; prints the ratio.
-import MarkdownIt from 'markdown-it';
-import { linkContext, renderMarkdown } from '../renderer/reader/markdown';
+// Markdown rendering as the reader does it, in the system Chromium: our renderer and the DOM
+// sanitiser (one DOMPurify pass giving nodes) against markdown-it with the same DOM sanitiser,
+// on the same generated corpus (over 1 MB of mixed documents). Interleaved rounds; the goal is
+// ours at least 2x faster (time ratio at most 0.5). Render-only figures are printed too.
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+import { launchChromium } from '../test/helpers/chromium';
+import { compare, median } from './support/rounds';
 
 const TARGET_BYTES = 1.2 * 1024 * 1024;
-const ROUNDS = 7;
+const GOAL = 0.5;
 
 function prng(seed: number) {
   let s = seed >>> 0;
@@ -66,41 +70,54 @@ function corpus(): string[] {
   return docs;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(fn: () => number): number {
-  const t0 = process.hrtime.bigint();
-  const sink = fn();
-  const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-  if (sink < 0) console.log(sink);
-  return ms;
-}
-
-const docs = corpus();
-const bytes = docs.reduce((n, d) => n + Buffer.byteLength(d), 0);
-const files = Array.from({ length: 40 }, (_v, i) => ({ path: `notes/note-${i}.md` }));
+// The page script: both renderers and the DOM stage the reader uses, timed inside the page.
+const PAGE_ENTRY = `
+import MarkdownIt from 'markdown-it';
+import { linkContext, renderMarkdown } from './renderer/reader/markdown/index';
+import { createDomFragmentSanitizer } from './renderer/reader/markdown/dom-sanitize';
+const files = Array.from({ length: 40 }, (_v, i) => ({ path: 'notes/note-' + i + '.md' }));
 const ctx = linkContext({ tree: { files }, fileIndex: null, currentDoc: { path: 'notes/today.md' }, currentItem: null },
   (rel) => '/api/reader/raw?path=' + encodeURIComponent(rel));
 const md = new MarkdownIt({ html: true, linkify: true });
+const clean = createDomFragmentSanitizer(window);
+const sides = {
+  ours: (d) => clean(renderMarkdown(d, ctx)).childNodes.length,
+  base: (d) => clean(md.render(d)).childNodes.length,
+  oursRender: (d) => renderMarkdown(d, ctx).length,
+  baseRender: (d) => md.render(d).length,
+};
+window.runSide = (name) => {
+  const docs = window.docs;
+  const f = sides[name];
+  const t0 = performance.now();
+  let sink = 0;
+  for (const d of docs) sink += f(d);
+  const ms = performance.now() - t0;
+  if (sink < 0) console.log(sink);
+  return ms;
+};
+`;
 
-const ours = () => docs.reduce((n, d) => n + renderMarkdown(d, ctx).length, 0);
-const theirs = () => docs.reduce((n, d) => n + md.render(d).length, 0);
-
-// Warm both up, then alternate rounds so that neither gets a quieter machine.
-ours(); theirs(); ours(); theirs();
-const a: number[] = [];
-const b: number[] = [];
-for (let i = 0; i < ROUNDS; i++) {
-  a.push(time(ours));
-  b.push(time(theirs));
+const root = fileURLToPath(new URL('..', import.meta.url));
+const bundle = await build({
+  stdin: { contents: PAGE_ENTRY, resolveDir: root, loader: 'js' },
+  bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120', minify: true, logLevel: 'warning',
+});
+const docs = corpus();
+const bytes = docs.reduce((n, d) => n + Buffer.byteLength(d), 0);
+const browser = await launchChromium();
+try {
+  const page = await browser.newPage();
+  await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
+  await page.evaluate((d) => { (window as unknown as { docs: string[] }).docs = d; }, docs);
+  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  const side = (name: string) => () => page.evaluate((n) => (window as unknown as { runSide(n: string): number }).runSide(n), name);
+  console.log(`corpus: ${docs.length} documents, ${(bytes / 1048576).toFixed(2)} MB`);
+  await compare({ title: 'render + DOM sanitise: ours vs markdown-it (time)', ours: side('ours'), base: side('base'), better: 'lower', goal: GOAL, unit: 'ms', warmup: 2 });
+  // For the record: the renderers alone, without the DOM stage.
+  const alone: number[] = [];
+  for (let i = 0; i < 7; i++) alone.push((await side('oursRender')()) / (await side('baseRender')()));
+  console.log(`   render alone: ours/markdown-it time median ${median(alone).toFixed(2)} (min ${Math.min(...alone).toFixed(2)})`);
+} finally {
+  await browser.close();
 }
-const mb = bytes / (1024 * 1024);
-const oursMbs = mb / (median(a) / 1000);
-const theirsMbs = mb / (median(b) / 1000);
-console.log(`corpus: ${docs.length} documents, ${mb.toFixed(2)} MB`);
-console.log(`renderMarkdown: ${median(a).toFixed(1)} ms (${oursMbs.toFixed(1)} MB/s)`);
-console.log(`markdown-it:    ${median(b).toFixed(1)} ms (${theirsMbs.toFixed(1)} MB/s)`);
-console.log(`ratio (ours/markdown-it speed): ${(oursMbs / theirsMbs).toFixed(2)} (target >= 1.00)`);

@@ -1,5 +1,6 @@
 // Text logic behind the handle: line ends, finding a snippet, and the readable text of a line.
 // Kept over plain values so it runs without a view.
+import { forwardFinder } from '../common/forward-search';
 
 /** On when the text has a CR LF pair and no LF without a CR before it (a leading LF lacks one). */
 export function hasCrlfLineEnds(text: string): boolean {
@@ -40,21 +41,49 @@ export function scrollTargetPosition(doc: string, text: unknown, ratio: unknown)
 }
 
 const BLOCK_PREFIX = /^\s*(?:#{1,6}\s+|>\s?|[-*+]\s+(?:\[[ xX]\]\s+)?|\d+[.)]\s+)/;
-const WIKI_LINK = /!?\[\[([^\]]*?)\]\]/g;
-const MD_LINK = /!?\[([^\]]*)\]\([^)]*\)/g;
 const MARKUP_CHARS = /[*_~`=|]/g;
+
+/**
+ * Replaces each «!?[[inside]]» (inside without "]") or, with `link`, each «!?[label](…)»
+ * (label without "]", the address without ")") by what `fn` gives, left to right. One
+ * forward pass, so a line of unfinished brackets is not rescanned from each of them.
+ */
+function replaceBracketed(line: string, link: boolean, fn: (inside: string) => string): string {
+  const open = forwardFinder(line, link ? '[' : '[[');
+  const bracket = forwardFinder(line, ']');
+  const paren = forwardFinder(line, ')');
+  const width = link ? 1 : 2;
+  let out = '';
+  let copied = 0;
+  for (let b = open(0); b >= 0; b = open(b + 1)) {
+    const r = bracket(b + width);
+    if (r < 0) break;
+    let end: number;
+    if (!link) {
+      if (line[r + 1] !== ']') continue;
+      end = r + 2;
+    } else {
+      if (line[r + 1] !== '(') continue;
+      const c = paren(r + 2);
+      if (c < 0) break;
+      end = c + 1;
+    }
+    const start = b > copied && line[b - 1] === '!' ? b - 1 : b;
+    out += line.slice(copied, start) + fn(line.slice(b + width, r));
+    copied = end;
+    b = end - 1;
+  }
+  return copied === 0 ? line : out + line.slice(copied);
+}
 
 /** A source line reduced to the text a reader sees of it. */
 export function readableLine(line: string): string {
-  return line
-    .replace(BLOCK_PREFIX, '')
-    .replace(WIKI_LINK, (_, inside: string) => {
-      const bar = inside.indexOf('|');
-      return bar >= 0 ? inside.slice(bar + 1) : inside;
-    })
-    .replace(MD_LINK, (_, label: string) => label)
-    .replace(MARKUP_CHARS, '')
-    .trim();
+  const noPrefix = line.replace(BLOCK_PREFIX, '');
+  const wiki = replaceBracketed(noPrefix, false, (inside) => {
+    const bar = inside.indexOf('|');
+    return bar >= 0 ? inside.slice(bar + 1) : inside;
+  });
+  return replaceBracketed(wiki, true, (label) => label).replace(MARKUP_CHARS, '').trim();
 }
 
 export const TOP_TEXT_LINES = 8;

@@ -54,6 +54,23 @@ describe('readable text', () => {
   ];
   for (const c of lines) test(`cleans ${JSON.stringify(c.line)}`, () => assert.equal(readableLine(c.line), c.want));
 
+  test('the one-pass bracket scan gives what the link patterns gave', () => {
+    const byPatterns = (line: string) => line
+      .replace(/^\s*(?:#{1,6}\s+|>\s?|[-*+]\s+(?:\[[ xX]\]\s+)?|\d+[.)]\s+)/, '')
+      .replace(/!?\[\[([^\]]*?)\]\]/g, (_, inside: string) => (inside.includes('|') ? inside.slice(inside.indexOf('|') + 1) : inside))
+      .replace(/!?\[([^\]]*)\]\([^)]*\)/g, (_, label: string) => label)
+      .replace(/[*_~`=|]/g, '')
+      .trim();
+    const pieces = ['!', '[', ']', '(', ')', '|', 'a', ' ', '[[', ']]', '](', '!['];
+    let seed = 11;
+    const rand = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+    for (let i = 0; i < 20000; i++) {
+      let line = '';
+      for (let n = Math.floor(rand() * 16); n > 0; n--) line += pieces[Math.floor(rand() * pieces.length)];
+      assert.equal(readableLine(line), byPatterns(line), JSON.stringify(line));
+    }
+  });
+
   test('lines shorter than four characters are skipped', () => {
     assert.equal(firstReadableText(['---', '- a', '', '> **b**', 'real text']), 'real text');
   });

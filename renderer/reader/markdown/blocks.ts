@@ -17,12 +17,10 @@ export const BLOCK_HTML_TAGS: ReadonlySet<string> = new Set([
   'footer', 'nav', 'main', 'style', 'form', 'fieldset', 'canvas', 'svg', 'dl', 'hgroup',
 ]);
 
-const FENCE_OPEN = /^\s*(`{3,}|~{3,})\s*([A-Za-z0-9_+-]*)\s*$/;
 const BACKTICK_CLOSE = /^\s*`{3,}\s*$/;
 const TILDE_CLOSE = /^\s*~{3,}\s*$/;
 const HTML_START = /^\s{0,3}<([A-Za-z][A-Za-z0-9-]*)/;
 const HEADING = /^\s{0,3}(#{1,6})\s+([\s\S]*)$/;
-const TABLE_SEPARATOR = /^\s*\|?[\s:]*-{2,}[-\s:|]*$/;
 const QUOTE = /^\s*>/;
 const QUOTE_MARK = /^\s*>\s?/;
 const LIST_START = /^\s*(?:[-*+]|\d+[.)])\s/;
@@ -43,6 +41,57 @@ export function isDiagramSource(code: string[]): boolean {
   if (first === undefined) return false;
   const t = first.trim();
   return DIAGRAM_START.some((re) => re.test(t));
+}
+
+const isWhite = (c: string) => /\s/.test(c);
+
+/**
+ * A table's separator line: optional white space, an optional "|", white space and colons,
+ * at least two "-", then only "-", white space, colons and "|". Read by hand, one pass.
+ */
+export function isTableSeparator(line: string): boolean {
+  const n = line.length;
+  let i = 0;
+  while (i < n && isWhite(line[i])) i++;
+  if (line[i] === '|') i++;
+  while (i < n && (line[i] === ':' || isWhite(line[i]))) i++;
+  if (line[i] !== '-' || line[i + 1] !== '-') return false;
+  for (i += 2; i < n; i++) {
+    const c = line[i];
+    if (c !== '-' && c !== ':' && c !== '|' && !isWhite(c)) return false;
+  }
+  return true;
+}
+
+const INFO_WORD = /^[A-Za-z0-9_+-]*$/;
+
+/**
+ * A fence's opening line: white space, three or more backticks or tildes, white space, an
+ * optional info word, white space, nothing else. Gives the mark and the info word, or null.
+ */
+export function fenceOpen(line: string): { mark: string; info: string } | null {
+  const n = line.length;
+  let i = 0;
+  while (i < n && isWhite(line[i])) i++;
+  const mark = line[i];
+  if (mark !== '`' && mark !== '~') return null;
+  const runStart = i;
+  while (i < n && line[i] === mark) i++;
+  if (i - runStart < 3) return null;
+  while (i < n && isWhite(line[i])) i++;
+  let end = n;
+  while (end > i && isWhite(line[end - 1])) end--;
+  const info = line.slice(i, end);
+  return INFO_WORD.test(info) ? { mark, info } : null;
+}
+
+/** A heading's text without trailing white space, then a trailing run of "#", then white space. */
+export function headingText(text: string): string {
+  let t = text.trimEnd();
+  let end = t.length;
+  while (end > 0 && t[end - 1] === '#') end--;
+  t = t.slice(0, end).trimEnd();
+  return t;
 }
 
 function tableCells(line: string): string[] {
@@ -67,20 +116,44 @@ function endsParagraph(line: string): boolean {
     || LIST_START.test(line) || isRuleLine(line);
 }
 
-const tagPatterns = new Map<string, { start: RegExp; end: RegExp }>();
+const isTagNameCode = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
 
-/** Complete start tags (not self-closing) and end tags of one name on a line, any letter case. */
-function countTags(line: string, name: string): { open: number; close: number } {
-  let re = tagPatterns.get(name);
-  if (!re) {
-    re = { start: new RegExp(`<${name}\\b[^>]*>`, 'gi'), end: new RegExp(`</${name}\\s*>`, 'gi') };
-    tagPatterns.set(name, re);
-  }
+/**
+ * Complete start tags (not self-closing) and end tags of one name on a line, any letter case:
+ * a start tag is "<", the name, a word boundary, anything but ">", then ">"; an end tag "</",
+ * the name, white space, ">". One pass: each "<" is looked at once, and the ">" that ends a
+ * start tag is found by a search that never goes back.
+ */
+export function countTags(line: string, name: string): { open: number; close: number } {
+  // ASCII letters in either case, as the pattern's ignore-case flag compares them with a lower-case name.
+  const nameAt = (at: number) => {
+    if (at + name.length > line.length) return false;
+    for (let k = 0; k < name.length; k++) {
+      const c = line.charCodeAt(at + k);
+      if (c !== name.charCodeAt(k) && (c < 65 || c > 90 || c + 32 !== name.charCodeAt(k))) return false;
+    }
+    return true;
+  };
   let open = 0;
-  const starts = line.match(re.start);
-  if (starts) for (const s of starts) if (!s.endsWith('/>')) open++;
-  const ends = line.match(re.end);
-  return { open, close: ends ? ends.length : 0 };
+  let close = 0;
+  let gt = -2;
+  // Matches do not overlap: a start tag's match runs to its ">", and the next is looked for after it.
+  let startFrom = 0;
+  for (let lt = line.indexOf('<'); lt >= 0; lt = line.indexOf('<', lt + 1)) {
+    if (line[lt + 1] === '/') {
+      if (!nameAt(lt + 2)) continue;
+      let k = lt + 2 + name.length;
+      while (k < line.length && isWhite(line[k])) k++;
+      if (line[k] === '>') close++;
+      continue;
+    }
+    if (lt < startFrom || !nameAt(lt + 1) || isTagNameCode(line.charCodeAt(lt + 1 + name.length))) continue;
+    if (gt < lt) gt = line.indexOf('>', lt);
+    if (gt < 0) { startFrom = Infinity; continue; }
+    if (line[gt - 1] !== '/') open++;
+    startFrom = gt + 1;
+  }
+  return { open, close };
 }
 
 /** Renders block text whose formulas are already placeholders; quoted blocks recurse with the same context. */
@@ -95,10 +168,10 @@ export function renderBlocks(text: string, ctx: InlineContext): string {
 
     if (isBlank(line)) { i++; continue; }
 
-    const fence = FENCE_OPEN.exec(line);
+    const fence = fenceOpen(line);
     if (fence) {
-      const close = fence[1][0] === '`' ? BACKTICK_CLOSE : TILDE_CLOSE;
-      const lang = fence[2].toLowerCase();
+      const close = fence.mark === '`' ? BACKTICK_CLOSE : TILDE_CLOSE;
+      const lang = fence.info.toLowerCase();
       let j = i + 1;
       while (j < n && !close.test(lines[j])) j++;
       const code = lines.slice(i + 1, j);
@@ -128,7 +201,7 @@ export function renderBlocks(text: string, ctx: InlineContext): string {
     const heading = HEADING.exec(line);
     if (heading) {
       const level = heading[1].length;
-      const title = heading[2].replace(/\s+$/, '').replace(/#+$/, '').replace(/\s+$/, '');
+      const title = headingText(heading[2]);
       blocks.push(`<h${level}>${fmt(title)}</h${level}>`);
       i++;
       continue;
@@ -136,7 +209,7 @@ export function renderBlocks(text: string, ctx: InlineContext): string {
 
     if (isRuleLine(line)) { blocks.push('<hr />'); i++; continue; }
 
-    if (line.includes('|') && i + 1 < n && TABLE_SEPARATOR.test(lines[i + 1])) {
+    if (line.includes('|') && i + 1 < n && isTableSeparator(lines[i + 1])) {
       const head = tableCells(line);
       const align = tableCells(lines[i + 1]).map(alignmentOf);
       const cell = (tag: string, col: number, text: string) =>

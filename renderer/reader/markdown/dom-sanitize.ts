@@ -14,11 +14,27 @@ export const DOM_SANITIZE_CONFIG: Config = {
   ALLOWED_URI_REGEXP: ALLOWED_URI,
 };
 
-export type DomSanitizer = (html: string) => string;
+const FRAGMENT_CONFIG: Config = { ...DOM_SANITIZE_CONFIG, RETURN_DOM_FRAGMENT: true };
 
-/** A sanitiser bound to `win`; `factory` is DOMPurify's own unless a test passes another build. */
-export function createDomSanitizer(win: WindowLike, factory: (root: WindowLike) => { sanitize(html: string, cfg: Config): unknown; isSupported: boolean } = createDOMPurify): DomSanitizer {
+export type DomSanitizer = (html: string) => string;
+/** The same sanitiser giving the cleaned nodes themselves, so the HTML is parsed once, not again from a string. */
+export type DomFragmentSanitizer = (html: string) => DocumentFragment;
+
+type Purifier = { sanitize(html: string, cfg: Config): unknown; isSupported: boolean };
+
+function purifierFor(win: WindowLike, factory: (root: WindowLike) => Purifier): Purifier {
   const purify = factory(win);
   if (!purify.isSupported) throw new Error('createDomSanitizer: the given window cannot run DOMPurify');
+  return purify;
+}
+
+/** A sanitiser bound to `win`; `factory` is DOMPurify's own unless a test passes another build. */
+export function createDomSanitizer(win: WindowLike, factory: (root: WindowLike) => Purifier = createDOMPurify): DomSanitizer {
+  const purify = purifierFor(win, factory);
   return (html) => String(purify.sanitize(html, DOM_SANITIZE_CONFIG));
+}
+
+export function createDomFragmentSanitizer(win: WindowLike, factory: (root: WindowLike) => Purifier = createDOMPurify): DomFragmentSanitizer {
+  const purify = purifierFor(win, factory);
+  return (html) => purify.sanitize(html, FRAGMENT_CONFIG) as DocumentFragment;
 }

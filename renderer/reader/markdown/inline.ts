@@ -3,6 +3,7 @@
 import { escapeHtml, unescapeHtml } from './text';
 import { PieceStore, type Placeholders } from './placeholders';
 import type { Formula } from './formulas';
+import { forwardFinder as finder } from '../../../common/forward-search';
 
 export const TEXTS = {
   brokenLinkTitle: '未找到工作区文件：',
@@ -18,14 +19,14 @@ export interface InlineContext {
 
 // Address characters as they stand in escaped text: "&" appears only as "&amp;", and the
 // references of "<", ">", the quote and the apostrophe end an address as those characters do.
-const ADDR = "(?:&amp;|[A-Za-z0-9\\-._~:/?#\\[\\]@!$()*+,;=%])";
+const ADDR_CHARS = "A-Za-z0-9\\-._~:/?#\\[\\]@!$()*+,;=%";
+// Runs of address characters as one step, so a long address is not one pattern step per character.
+const ADDR_RUN = `(?:[${ADDR_CHARS}]+|&amp;)*`;
+const ADDR_CHAR = new RegExp(`[${ADDR_CHARS}]`);
 const CODE_SPAN = /`([^`]+)`/g;
-const IMAGE = /!\[([^\]]*)\]\((?:&lt;([\s\S]*?)&gt;|([^\s)]*))[^)]*\)/g;
-const EMBED_IMAGE = /!\[\[([^\]|#]+?\.(?:png|jpe?g|gif|webp|svg|bmp|heic|heif))(?:\|[^\]]*)?\]\]/gi;
-const WIKI_LINK = /\[\[([^\]]+)\]\]/g;
-const LINK = /\[([^\]]+)\]\(([^\s)]*)[^)]*\)/g;
-const BRACKETED_ADDRESS = new RegExp(`&lt;((?:https?://|www\\.)${ADDR}*?)&gt;`, 'gi');
-const BARE_ADDRESS = new RegExp(`(^|[^A-Za-z0-9/@.\\-])((?:https?://|www\\.)${ADDR}*)`, 'gi');
+const IMAGE_EXTENSION_AT_END = /\.(?:png|jpe?g|gif|webp|svg|bmp|heic|heif)$/i;
+const BARE_ADDRESS = new RegExp(`(^|[^A-Za-z0-9/@.\\-])((?:https?://|www\\.)${ADDR_RUN})`, 'gi');
+const ADDRESS_START = /^(?:https?:\/\/|www\.)/i;
 const STRONG_STARS = /\*\*([^*\s](?:[^*]*[^*\s])?)\*\*/g;
 const EM_STAR = /(^|[^\w*])\*([^*\s](?:[^*]*[^*\s])?)\*(?![\w*])/g;
 const STRONG_UNDERSCORES = /(^|[^\w])__([^_\s](?:[^_]*[^_\s])?)__(?!\w)/g;
@@ -42,16 +43,124 @@ function count(text: string, ch: string): number {
   return n;
 }
 
+/** A match found by a scanner: where it ends and what its parts are. */
+interface Found { end: number; parts: (string | undefined)[] }
+
 /**
- * Replaces matches of `re` only in the part of `s` up to the last `terminator`, which every
- * match ends with: the same result, but a long line with many unfinished openers after the
- * last terminator is not rescanned to its end from each of them.
+ * Replaces, left to right, the matches that `at` finds at each position `next` offers, as a
+ * global pattern would; `at` answers a match, null for none here, or "stop" when no later
+ * position can match. The scanners behind `at` only search forward, so a line full of
+ * unfinished openers costs one pass, not a rescan from each of them.
  */
-function replaceBefore(s: string, terminator: string, re: RegExp, fn: (...m: any[]) => string): string {
-  const last = s.lastIndexOf(terminator);
-  if (last < 0) return s;
-  const end = last + terminator.length;
-  return s.slice(0, end).replace(re, fn) + s.slice(end);
+function scanReplace(s: string, next: (from: number) => number, at: (start: number) => Found | null | 'stop', fn: (m: string, ...parts: (string | undefined)[]) => string): string {
+  let out = '';
+  let copied = 0;
+  let from = 0;
+  for (let start = next(0); start >= 0; start = next(from)) {
+    const found = at(start);
+    if (found === 'stop') break;
+    if (!found) { from = start + 1; continue; }
+    out += s.slice(copied, start) + fn(s.slice(start, found.end), ...found.parts);
+    copied = from = found.end;
+  }
+  return copied === 0 ? s : out + s.slice(copied);
+}
+
+const isWhite = (c: string) => /\s/.test(c);
+
+/** Index of the first white space in `s` from `from` to `to`, else `to`. */
+function whiteBefore(s: string, from: number, to: number): number {
+  for (let k = from; k < to; k++) if (isWhite(s[k])) return k;
+  return to;
+}
+
+/** «![alt](target)», «![alt](<target>)»: alt without "]", a target to white space or ")", anything to ")". */
+export function replaceImages(s: string, fn: (m: string, alt: string, angled: string | undefined, plain: string | undefined) => string): string {
+  const next = finder(s, '![');
+  const bracket = finder(s, ']');
+  const paren = finder(s, ')');
+  const angledParen = finder(s, ')');
+  const gt = finder(s, '&gt;');
+  return scanReplace(s, next, (start) => {
+    const r = bracket(start + 2);
+    if (r < 0) return 'stop';
+    if (s[r + 1] !== '(') return null;
+    const t = r + 2;
+    const c = paren(t);
+    if (c < 0) return 'stop';
+    if (s.startsWith('&lt;', t)) {
+      const g = gt(t + 4);
+      const ac = g < 0 ? -1 : angledParen(g + 4);
+      if (ac >= 0) return { end: ac + 1, parts: [s.slice(start + 2, r), s.slice(t + 4, g), undefined] };
+    }
+    return { end: c + 1, parts: [s.slice(start + 2, r), undefined, s.slice(t, whiteBefore(s, t, c))] };
+  }, (m, alt, angled, plain) => fn(m, alt!, angled, plain));
+}
+
+/** «![[name.png]]», «![[name.png|size]]». */
+export function replaceEmbeds(s: string, fn: (m: string, name: string) => string): string {
+  const next = finder(s, '![[');
+  const stop = finder(s, /[\]|#]/);
+  const bracket = finder(s, ']');
+  return scanReplace(s, next, (start) => {
+    const e = stop(start + 3);
+    if (e < 0) return 'stop';
+    // The run up to `e` holds none of "]", "|", "#": only its end decides, and at least one character before the dot.
+    const ext = IMAGE_EXTENSION_AT_END.exec(s.slice(Math.max(start + 3, e - 6), e));
+    if (!ext || e - ext[0].length <= start + 3) return null;
+    const name = s.slice(start + 3, e);
+    if (s[e] === ']') return s[e + 1] === ']' ? { end: e + 2, parts: [name] } : null;
+    if (s[e] !== '|') return null;
+    const f = bracket(e + 1);
+    if (f < 0) return 'stop';
+    return s[f + 1] === ']' ? { end: f + 2, parts: [name] } : null;
+  }, (m, name) => fn(m, name!));
+}
+
+/** «[[inner]]», the inner text without "]". */
+export function replaceWikiLinks(s: string, fn: (m: string, inner: string) => string): string {
+  const next = finder(s, '[[');
+  const bracket = finder(s, ']');
+  return scanReplace(s, next, (start) => {
+    const r = bracket(start + 2);
+    if (r < 0) return 'stop';
+    return r > start + 2 && s[r + 1] === ']' ? { end: r + 2, parts: [s.slice(start + 2, r)] } : null;
+  }, (m, inner) => fn(m, inner!));
+}
+
+/**
+ * «<address>» as escaped text: "&lt;", "http://", "https://" or "www." (any case), address
+ * characters ("&amp;" among them) up to the first "&gt;". Each try stops at the first other
+ * character, which is at the latest the "&" of the next "&lt;".
+ */
+export function replaceBracketedAddresses(s: string, fn: (m: string, addr: string) => string): string {
+  const next = finder(s, '&lt;');
+  return scanReplace(s, next, (start) => {
+    const from = start + 4;
+    if (!ADDRESS_START.test(s.slice(from, from + 8))) return null;
+    for (let k = from; k < s.length;) {
+      if (s.startsWith('&gt;', k)) return { end: k + 4, parts: [s.slice(from, k)] };
+      if (s.startsWith('&amp;', k)) k += 5;
+      else if (ADDR_CHAR.test(s[k])) k++;
+      else return null;
+    }
+    return null;
+  }, (m, addr) => fn(m, addr!));
+}
+
+/** «[text](target)»: text without "]", a target to white space or ")", anything to ")". */
+export function replaceLinks(s: string, fn: (m: string, text: string, target: string) => string): string {
+  const next = finder(s, '[');
+  const bracket = finder(s, ']');
+  const paren = finder(s, ')');
+  return scanReplace(s, next, (start) => {
+    const r = bracket(start + 1);
+    if (r < 0) return 'stop';
+    if (r === start + 1 || s[r + 1] !== '(') return null;
+    const c = paren(r + 2);
+    if (c < 0) return 'stop';
+    return { end: c + 1, parts: [s.slice(start + 1, r), s.slice(r + 2, whiteBefore(s, r + 2, c))] };
+  }, (m, text, target) => fn(m, text!, target!));
 }
 
 /** An address the linker links: a dotted host, localhost or an IPv4 host. */
@@ -115,18 +224,19 @@ class LineFormatter {
 
   /** Splits off trailing punctuation, then links an accepted address; anything else stays as written. */
   linkAddress(escaped: string): string {
-    let addr = unescapeHtml(escaped);
-    let tail = '';
-    const opens = count(addr, '(');
-    let closes = count(addr, ')');
-    while (addr) {
-      const c = addr[addr.length - 1];
+    const whole = unescapeHtml(escaped);
+    const opens = count(whole, '(');
+    let closes = count(whole, ')');
+    let end = whole.length;
+    while (end > 0) {
+      const c = whole[end - 1];
       if (TRAILING_PUNCT.includes(c) || (c === ')' && closes > opens)) {
         if (c === ')') closes--;
-        tail = c + tail;
-        addr = addr.slice(0, -1);
+        end--;
       } else break;
     }
+    const addr = whole.slice(0, end);
+    const tail = whole.slice(end);
     if (!acceptedAddress(addr)) return escaped;
     const href = /^www\./i.test(addr) ? 'https://' + addr : addr;
     const shown = escapeHtml(addr);
@@ -141,17 +251,17 @@ class LineFormatter {
 
     if (s.includes('[')) {
       if (s.includes('![')) {
-        if (s.includes('](')) s = replaceBefore(s, ')', IMAGE, (m, alt: string, angled: string | undefined, plain: string | undefined) => {
+        if (s.includes('](')) s = replaceImages(s, (m, alt, angled, plain) => {
           const target = angled ?? plain ?? '';
           if (WEB_IMAGE_TARGET.test(target)) {
             return this.links.put(`<img src="${this.written(target)}" alt="${this.written(alt)}" />`, m);
           }
           return this.localImage(target, alt, m);
         });
-        if (s.includes('![[')) s = replaceBefore(s, ']]', EMBED_IMAGE, (m, name: string) => this.localImage(name, name, m));
+        if (s.includes('![[')) s = replaceEmbeds(s, (m, name) => this.localImage(name, name, m));
       }
       if (s.includes('[[')) {
-        s = replaceBefore(s, ']]', WIKI_LINK, (m, inner: string) => {
+        s = replaceWikiLinks(s, (m, inner) => {
           const bar = inner.indexOf('|');
           const target = bar < 0 ? inner : inner.slice(0, bar);
           const alias = bar < 0 ? '' : inner.slice(bar + 1);
@@ -166,7 +276,7 @@ class LineFormatter {
         });
       }
       if (s.includes('](')) {
-        s = replaceBefore(s, ')', LINK, (m, text: string, target: string) => {
+        s = replaceLinks(s, (m, text, target) => {
           if (WEB_LINK_TARGET.test(target)) {
             return this.links.put(`<a href="${this.written(target)}" target="_blank" rel="noopener">${text}</a>`, m);
           }
@@ -177,7 +287,7 @@ class LineFormatter {
     }
 
     if (MAY_HOLD_ADDRESS.test(s)) {
-      if (s.includes('&lt;')) s = replaceBefore(s, '&gt;', BRACKETED_ADDRESS, (_m, addr: string) => this.linkAddress(addr));
+      if (s.includes('&lt;')) s = replaceBracketedAddresses(s, (_m, addr) => this.linkAddress(addr));
       s = s.replace(BARE_ADDRESS, (_m, before: string, addr: string) => before + this.linkAddress(addr));
     }
 

@@ -4,6 +4,7 @@
 // raw-text elements and foreign content cannot hide one. Attributes are read by a scan of
 // the tags that knows quoted values, so text between tags and ordinary values stay as
 // written; the DOM stage follows. Every scan here moves forward only: linear in the text.
+import { forwardFinder as finder } from '../../../common/forward-search';
 
 const NAMED_REFS: Record<string, string> = {
   colon: ':', tab: '\t', newline: '\n', nbsp: '\u00a0', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'",
@@ -30,20 +31,6 @@ export function isScriptUrl(value: string): boolean {
 
 const SCRIPT_LENGTH = '<script'.length;
 
-/** Forward-only search (the positions asked never go back): an answer is kept until a later position passes it. */
-function finder(text: string, needle: string | RegExp): (from: number) => number {
-  let found = -2;
-  const re = typeof needle === 'string' ? null : new RegExp(needle.source, 'gi');
-  return (from) => {
-    if (found === -1 || found >= from) return found;
-    if (re) {
-      re.lastIndex = from;
-      found = re.exec(text)?.index ?? -1;
-    } else found = text.indexOf(needle as string, from);
-    return found;
-  };
-}
-
 /** "<script" not running on into a word character, as the start of `s`. */
 const SCRIPT_HEAD = /^<script(?![A-Za-z0-9_])/i;
 
@@ -56,8 +43,8 @@ const SCRIPT_HEAD = /^<script(?![A-Za-z0-9_])/i;
 function removeScripts(text: string): string {
   if (!/<script/i.test(text)) return text;
   const nextGt = finder(text, '>');
-  const nextClose = finder(text, /<\/script/);
-  const nextOpen = finder(text, /<script(?![A-Za-z0-9_])/);
+  const nextClose = finder(text, /<\/script/i);
+  const nextOpen = finder(text, /<script(?![A-Za-z0-9_])/i);
   const out: string[] = [];
   const write = (s: string) => { if (s) out.push(s); };
   /** The last `k` characters written (fewer when less was written). */
@@ -125,8 +112,26 @@ function isLetter(c: number): boolean {
   return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 }
 
-function isUrlAttribute(lowerName: string): boolean {
-  return lowerName === 'href' || lowerName === 'src' || lowerName.endsWith(':href') || lowerName.endsWith(':src');
+/** Whether `text` from `from` to `to` ends with `word` (lower-case ASCII), any letter case. */
+function endsWithWord(text: string, from: number, to: number, word: string): boolean {
+  if (to - from < word.length) return false;
+  for (let k = 0; k < word.length; k++) if ((text.charCodeAt(to - word.length + k) | 0x20) !== word.charCodeAt(k)) return false;
+  return true;
+}
+
+/** An event-handler name: beginning with "on", any letter case. */
+function isHandlerName(text: string, from: number, to: number): boolean {
+  return to - from >= 2 && (text.charCodeAt(from) | 0x20) === 111 && (text.charCodeAt(from + 1) | 0x20) === 110;
+}
+
+/** "href" or "src", alone or after a prefix and ":" (such as "xlink:href"), any letter case. */
+function isUrlName(text: string, from: number, to: number): boolean {
+  for (const word of ['href', 'src']) {
+    if (!endsWithWord(text, from, to, word)) continue;
+    const before = to - word.length;
+    if (before === from || text.charCodeAt(before - 1) === 58) return true;
+  }
+  return false;
 }
 
 /**
@@ -141,7 +146,7 @@ function cleanAttributes(text: string): string {
   if (!/on|href|src/i.test(text)) return text;
   const n = text.length;
   const nextLt = finder(text, '<');
-  let out = '';
+  const out: string[] = [];
   let copied = 0; // text before this index is in `out`
   let i = 0;
   while (i < n) {
@@ -168,7 +173,7 @@ function cleanAttributes(text: string): string {
         if (isNameSeparator(c) || c === 62 || c === 61) break;
         p++;
       }
-      const name = text.slice(nameStart, p).toLowerCase();
+      const nameEnd = p;
       let q = p;
       while (q < n && isSpace(text.charCodeAt(q))) q++;
       let valueStart = -1;
@@ -193,20 +198,22 @@ function cleanAttributes(text: string): string {
         }
         p = q;
       }
-      if (name.startsWith('on')) {
-        out += text.slice(copied, nameStart);
+      if (isHandlerName(text, nameStart, nameEnd)) {
+        out.push(text.slice(copied, nameStart));
         copied = p;
-      } else if (valueStart >= 0 && isUrlAttribute(name) && isScriptUrl(text.slice(valueStart, valueEnd))) {
-        out += text.slice(copied, valueStart) + '#';
+      } else if (valueStart >= 0 && isUrlName(text, nameStart, nameEnd) && isScriptUrl(text.slice(valueStart, valueEnd))) {
+        out.push(text.slice(copied, valueStart), '#');
         copied = valueEnd;
       } else if (quote && nextLt(valueStart) >= 0 && nextLt(valueStart) < valueEnd) {
-        out += text.slice(copied, valueStart) + cleanAttributes(text.slice(valueStart, valueEnd));
+        out.push(text.slice(copied, valueStart), cleanAttributes(text.slice(valueStart, valueEnd)));
         copied = valueEnd;
       }
     }
     i = p;
   }
-  return copied === 0 ? text : out + text.slice(copied);
+  if (copied === 0) return text;
+  out.push(text.slice(copied));
+  return out.join('');
 }
 
 /** The raw text of an HTML block without its active parts. */

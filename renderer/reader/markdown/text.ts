@@ -44,5 +44,14 @@ export function indentOf(line: string): number {
 
 /** Three or more of one of "-", "*", "_", with any white space around and between. */
 export function isRuleLine(line: string): boolean {
-  return /^\s*([-*_])(?:\s*\1){2,}\s*$/.test(line);
+  let mark = '';
+  let count = 0;
+  for (const c of line) {
+    if (c === '-' || c === '*' || c === '_') {
+      if (mark && c !== mark) return false;
+      mark = c;
+      count++;
+    } else if (!/\s/.test(c)) return false;
+  }
+  return count >= 3;
 }
