@@ -478,7 +478,8 @@ export function sanitizeShellSession(input: unknown): ShellSession | undefined {
     if (tab) tabs.push(tab);
   }
   if (tabs.length === 0) return undefined;
-  const active = toNumber(input.active);
+  // Converted to a number, true is 1 (the second tab) and false 0.
+  const active = typeof input.active === 'boolean' ? Number(input.active) : toNumber(input.active);
   return { tabs, active: Number.isInteger(active) && active >= 0 && active < tabs.length ? active : 0 };
 }
 

@@ -51,6 +51,11 @@ function textForm(value: unknown): string {
   return value ? String(value) : '';
 }
 
+// Present and not empty: a priority or note of 0 or false keeps its text form ("0", "false").
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
 /** One source as it will be stored, or null when it has no name or no web address. */
 export function sanitizeRssSource(entry: unknown): RssSource | null {
   if (!isRecord(entry)) return null;
@@ -61,9 +66,9 @@ export function sanitizeRssSource(entry: unknown): RssSource | null {
     name,
     url,
     category: textForm(entry.category).trim().slice(0, CATEGORY_MAX),
-    priority: String(entry.priority || DEFAULT_PRIORITY).trim().slice(0, PRIORITY_MAX),
+    priority: (given(entry.priority) ? String(entry.priority) : DEFAULT_PRIORITY).trim().slice(0, PRIORITY_MAX),
   };
-  if (entry.note) source.note = String(entry.note).trim().slice(0, NOTE_MAX);
+  if (given(entry.note)) source.note = String(entry.note).trim().slice(0, NOTE_MAX);
   return source;
 }
 

@@ -149,7 +149,7 @@ describe('sanitizeShellSession', () => {
   });
 
   const activeCases: [string, unknown, number][] = [
-    ['out of range', 5, 0], ['negative', -1, 0], ['fraction', 1.5, 0], ['numeric text', '1', 1], ['missing', undefined, 0], ['a boolean', true, 0],
+    ['out of range', 5, 0], ['negative', -1, 0], ['fraction', 1.5, 0], ['numeric text', '1', 1], ['missing', undefined, 0], ['true, which is 1 as a number', true, 1], ['false', false, 0],
   ];
   for (const [name, active, want] of activeCases) {
     test(`active ${name}`, () => assert.equal(sanitizeShellSession({ tabs: [tab('/a'), tab('/b'), tab('/c')], active })?.active, want));

@@ -85,6 +85,12 @@ describe('source cleaning', () => {
       want: { name: 'A', url: 'https://a', category: '', priority: 'medium' } },
     { name: 'a priority of blanks', entry: { name: 'A', url: 'https://a', priority: '   ' },
       want: { name: 'A', url: 'https://a', category: '', priority: '' } },
+    { name: 'a priority and a note of 0 keep their text form', entry: { name: 'A', url: 'https://a', priority: 0, note: 0 },
+      want: { name: 'A', url: 'https://a', category: '', priority: '0', note: '0' } },
+    { name: 'a priority and a note of false keep their text form', entry: { name: 'A', url: 'https://a', priority: false, note: false },
+      want: { name: 'A', url: 'https://a', category: '', priority: 'false', note: 'false' } },
+    { name: 'a null priority is "medium", a null note stays missing', entry: { name: 'A', url: 'https://a', priority: null, note: null },
+      want: { name: 'A', url: 'https://a', category: '', priority: 'medium' } },
   ];
   for (const c of cases) {
     test(c.name, () => assert.deepEqual(sanitizeRssSource(c.entry), c.want));
@@ -110,6 +116,19 @@ describe('save', () => {
     saveRssSettings(ws, [], []);
     assert.deepEqual(storedFile().categories, []);
   });
+
+  const storedKinds: { name: string; version: unknown; description: unknown }[] = [
+    { name: 'numbers', version: 2, description: 7 },
+    { name: 'records and lists', version: { v: 1 }, description: ['d'] },
+    { name: 'true', version: true, description: true },
+  ];
+  for (const k of storedKinds) {
+    test(`a stored version and description that are ${k.name}, not text, are not taken over`, () => {
+      writeTree(ws, { [REL]: JSON.stringify({ version: k.version, description: k.description, sources: [] }) });
+      saveRssSettings(ws, []);
+      assert.deepEqual(storedFile(), { version: '1.0', description: 'KREL RSS source configuration', categories: [], sources: [] });
+    });
+  }
 
   test('a stored JSON list is replaced by a file with the default version and description', () => {
     writeTree(ws, { [REL]: '[1, 2]' });
