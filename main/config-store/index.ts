@@ -181,6 +181,14 @@ export interface ConfigStoreOptions {
   pid?: number;
 }
 
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    for (const member of Object.values(value)) deepFreeze(member);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 export class ConfigStore {
   readonly dir: string;
   readonly filePath: string;
@@ -192,7 +200,18 @@ export class ConfigStore {
   private readonly logger: ConfigStoreLogger;
   private readonly pid: number;
   private readonly tempPath: string;
-  private config: StoredConfig;
+  private record!: StoredConfig;
+  private snapshot: DesktopConfig | null = null;
+
+  // Every change replaces the record whole, so one frozen copy serves until the next one.
+  private get config(): StoredConfig {
+    return this.record;
+  }
+
+  private set config(next: StoredConfig) {
+    this.record = next;
+    this.snapshot = null;
+  }
 
   constructor(options: ConfigStoreOptions = {}) {
     this.dir = options.dir ?? CONFIG_DIR;
@@ -205,9 +224,12 @@ export class ConfigStore {
     this.config = this.load();
   }
 
-  /** A deep copy: changing it never changes the store. */
+  /**
+   * The settings as one deeply frozen snapshot, shared by every caller until the record changes;
+   * a caller that wants to change what it got works on its own copy.
+   */
   get(): DesktopConfig {
-    return structuredClone(this.config);
+    return (this.snapshot ??= deepFreeze(structuredClone(this.config)));
   }
 
   /**

@@ -187,7 +187,8 @@ export class LocalServer {
     let pageRel = '';
     const refuse = (status: number, value: unknown) => { req.resume(); sendJson(res, status, value); };
 
-    if (!krelBound(config) && isKrelOnlyPath(pathname)) {
+    // The path first: the folder test touches the disk, and most routes need no workspace.
+    if (isKrelOnlyPath(pathname) && !krelBound(config)) {
       refuse(409, { error: KREL_DISABLED, krelDisabled: true });
       return;
     }

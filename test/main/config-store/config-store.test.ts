@@ -200,15 +200,22 @@ describe('update', () => {
     assert.equal(readJson(dir).libraries, 'junk');
   });
 
-  test('get and update hand out copies', () => {
+  test('get and update hand out one frozen snapshot, replaced whole by the next change', () => {
     const { store } = makeStore(freshDir());
     const partial = { customTabs: [{ id: 'a', label: 'A', icon: 'i', url: 'https://a.example/' }] };
     const result = store.update(partial);
     partial.customTabs[0].label = 'changed';
-    result.customTabs[0].label = 'changed';
-    store.get().workbenchTabs[0].label = 'changed';
+    assert.throws(() => { result.customTabs[0].label = 'changed'; }, TypeError);
+    assert.throws(() => { store.get().workbenchTabs[0].label = 'changed'; }, TypeError);
+    assert.throws(() => { store.get().customTabs.push(partial.customTabs[0]); }, TypeError);
     assert.equal(store.get().customTabs[0].label, 'A');
     assert.equal(store.get().workbenchTabs[0].label, '控制台首页');
+    const before = store.get();
+    assert.equal(store.get(), before, 'the same snapshot until something changes');
+    store.update({ themeSource: 'dark' });
+    assert.deepEqual([before.themeSource, store.get().themeSource], ['light', 'dark']);
+    store.mutateReaderMarks('krel', fav('notes/a.md'));
+    assert.deepEqual(store.get().readerMarks?.krel?.favorites, [{ path: 'notes/a.md', kind: 'file' }]);
   });
 
   test("another instance's favourite survives a theme change", () => {
