@@ -1,59 +1,53 @@
-// Requests per second of a small JSON route of our server against a bare node:http server
-// answering the same bytes, both measured in this run with the same keep-alive client.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { Agent, request } from 'node:http';
-import { once } from 'node:events';
-import { createInterface } from 'node:readline';
+// Requests per second of GET /api/health on the application's server (real route table, a
+// user's realistic settings, a bound workspace) against a bare node:http server answering the
+// same bytes with the same headers; then the JSON routes a page calls at concurrency 1/10/100,
+// with the server's memory after each.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ConfigStore } from '../main/config-store';
+import { compare } from './support/rounds';
+import { load, startServer } from './support/load';
+import { makeWorkspace, realisticSettings, tempFolder } from './support/fixtures';
 
-const CONNECTIONS = 32;
-const REQUESTS = 40_000;
-const TARGET = 0.7;
+const GOAL = 0.8;
+const SECONDS = 2;
 
-async function startChild(mode: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/support/serve.ts', mode], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const rl = createInterface({ input: child.stdout! });
-  const [line] = await once(rl, 'line');
-  return { child, port: Number(line) };
-}
+const tmp = tempFolder('krel-bench-server-');
+const home = join(tmp.path, 'home');
+const workspace = makeWorkspace(join(tmp.path, 'workspace'));
+const libraries = [1, 2, 3].map((i) => { const p = join(tmp.path, `library ${i}`); mkdirSync(p); return p; });
+new ConfigStore({ dir: home, probe: () => '' }).update(realisticSettings(workspace, libraries) as never);
 
-async function measure(port: number, total: number): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  let sent = 0;
-  const one = () => new Promise<void>((ok, fail) => {
-    const req = request({ host: '127.0.0.1', port, path: '/api/health', agent, headers: { Host: `127.0.0.1:${port}` } }, (res) => {
-      res.resume();
-      res.on('end', ok);
+const ours = await startServer('ours', home);
+const url = (path: string) => `http://127.0.0.1:${ours.port}${path}`;
+const health = await fetch(url('/api/health'));
+const body = await health.text();
+if (health.status !== 200 || !JSON.parse(body).workspaceConnected) throw new Error(`health answered ${health.status} ${body}`);
+const bare = await startServer('bare', body);
+
+try {
+  for (const connections of [10, 100]) {
+    await compare({
+      title: `GET /api/health req/s vs bare node:http, ${connections} connections`,
+      ours: async () => (await load(url('/api/health'), connections, SECONDS)).rps,
+      base: async () => (await load(`http://127.0.0.1:${bare.port}/api/health`, connections, SECONDS)).rps,
+      better: 'higher',
+      goal: GOAL,
+      unit: 'req/s',
     });
-    req.on('error', fail);
-    req.end();
-  });
-  const worker = async () => { while (sent < total) { sent++; await one(); } };
-  const started = process.hrtime.bigint();
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  agent.destroy();
-  return total / seconds;
-}
-
-async function run(mode: string): Promise<number> {
-  const { child, port } = await startChild(mode);
-  try {
-    await measure(port, 4000); // warm-up
-    return await measure(port, REQUESTS);
-  } finally {
-    child.kill();
   }
-}
 
-// Alternate the two servers so drift on the machine hits both alike.
-const bare: number[] = [];
-const ours: number[] = [];
-for (let round = 0; round < 2; round++) {
-  bare.push(await run('bare'));
-  ours.push(await run('ours'));
+  console.log('-- JSON routes (figures, no goal): req/s, p99 latency, server resident memory');
+  for (const path of ['/api/health', '/api/reader/prefs', '/api/reader/pages', '/api/libraries', '/api/config']) {
+    const cells: string[] = [];
+    for (const connections of [1, 10, 100]) {
+      const r = await load(url(path), connections, 1);
+      cells.push(`c${connections} ${r.rps.toFixed(0)}/s p99 ${r.p99} ms rss ${((await ours.rss()) / 2 ** 20).toFixed(0)} MiB`);
+    }
+    console.log(`   ${path.padEnd(18)} ${cells.join(' | ')}`);
+  }
+} finally {
+  await ours.stop();
+  await bare.stop();
+  tmp.remove();
 }
-const best = (xs: number[]) => Math.max(...xs);
-const ratio = best(ours) / best(bare);
-console.log(`bare node:http  ${best(bare).toFixed(0)} req/s`);
-console.log(`LocalServer     ${best(ours).toFixed(0)} req/s`);
-console.log(`ratio ours/bare ${ratio.toFixed(2)} (target >= ${TARGET}) ${ratio >= TARGET ? 'PASS' : 'FAIL'}`);

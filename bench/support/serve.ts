@@ -1,29 +1,39 @@
-// Child process for the server benchmark: serves one small JSON answer, either through our
-// LocalServer or through a bare node:http server writing the same bytes and headers.
+// Child process of the server benchmarks, so the server under load has a process of its own.
+//   serve.ts ours <settings-dir>   the application's LocalServer with its real route table
+//   serve.ts bare <body>           a bare node:http server answering `body` with the JSON headers
+// It sends {port} over IPC once listening, and answers {mem: true} with its memory figures.
 import { createServer } from 'node:http';
 import { ConfigStore } from '../../main/config-store';
 import { LocalServer } from '../../main/server';
 import { JSON_HEADERS } from '../../main/server/http';
-import { buildRouteTable } from '../../main/server/route-table';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-const BODY = JSON.stringify({ ok: true, service: 'krel-desktop' });
-const mode = process.argv[2];
+const [mode, arg] = process.argv.slice(2);
+
+function ready(port: number): void {
+  process.send?.({ port });
+}
+
+process.on('message', (msg: { mem?: boolean; gc?: boolean }) => {
+  if (msg.gc) (globalThis as { gc?: () => void }).gc?.();
+  if (msg.mem) {
+    const m = process.memoryUsage();
+    process.send?.({ rss: m.rss, heapUsed: m.heapUsed, external: m.external, arrayBuffers: m.arrayBuffers });
+  }
+});
+process.on('disconnect', () => process.exit(0));
 
 if (mode === 'bare') {
+  const body = Buffer.from(arg ?? '{}');
   const s = createServer((req, res) => {
-    res.writeHead(200, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(BODY) });
-    res.end(BODY);
+    req.resume();
+    res.writeHead(200, { ...JSON_HEADERS, 'Content-Length': body.length });
+    res.end(body);
   });
-  s.listen(0, '127.0.0.1', () => process.stdout.write(`${(s.address() as { port: number }).port}\n`));
+  s.listen(0, '127.0.0.1', () => ready((s.address() as { port: number }).port));
+} else if (mode === 'ours') {
+  const store = new ConfigStore({ dir: arg, probe: () => '' });
+  const server = new LocalServer(null, arg, { store, log: { log() {}, warn() {} } });
+  server.start(0).then(ready);
 } else {
-  const dir = mkdtempSync(join(tmpdir(), 'krel-bench-'));
-  const store = new ConfigStore({ dir, probe: () => '' });
-  const routes = buildRouteTable([
-    { row: 1, methods: ['GET'], paths: ['/api/health'], handle: () => ({ status: 200, json: { ok: true, service: 'krel-desktop' } }) },
-  ]);
-  const server = new LocalServer(null, dir, { store, log: { log() {}, warn() {} }, deps: { routes } });
-  server.start(0).then((port) => process.stdout.write(`${port}\n`));
+  throw new Error(`unknown mode ${mode}`);
 }

@@ -79,7 +79,8 @@ export class WorkspaceDataStore {
   health(): WorkspaceHealth {
     let planDirExists = false;
     try {
-      planDirExists = statSync(this.planRoot).isDirectory();
+      // No exception for the common "no plan yet": building one costs more than the test itself.
+      planDirExists = statSync(this.planRoot, { throwIfNoEntry: false })?.isDirectory() === true;
     } catch {
       // Missing: the desk pages have not saved a plan yet.
     }

@@ -72,11 +72,29 @@ function tradeRoute(row: number, method: 'GET' | 'POST', paths: string[], run: (
 
 const TRADE_EVENTS = ['open', 'append', 'fill', 'sell', 'close', 'void'] as const;
 
+// Health is what desk pages poll: the store, and so the workspace's real path, is kept for the
+// folder and built again only when the plan folder's test fails, which also notices the
+// workspace gone or replaced.
+let keptHealth: { make: WorkspaceStoreFactories['data']; root: string; store: DataStore } | null = null;
+
+function healthOf(ctx: ApiContext): ReturnType<DataStore['health']> {
+  const make = factories(ctx).data;
+  if (keptHealth && keptHealth.make === make && keptHealth.root === ctx.root) {
+    const kept = keptHealth.store.health();
+    if (kept.planDirExists) return kept;
+  }
+  keptHealth = null;
+  const store = make(ctx.root);
+  const answer = store.health();
+  keptHealth = { make, root: ctx.root, store };
+  return answer;
+}
+
 const health: Route = {
   row: 1, methods: ['GET'], paths: ['/api/health'],
   handle(ctx) {
     try {
-      return ok(factories(ctx).data(ctx.root).health());
+      return ok(healthOf(ctx));
     } catch (err) {
       return { status: 503, json: { ok: false, error: errorText(err) } };
     }

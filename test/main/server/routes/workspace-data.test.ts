@@ -172,6 +172,35 @@ describe('workspace data routes over the real stores', () => {
     }
   });
 
+  test('health follows the workspace folder as it changes between polls', async () => {
+    const vault = tempDir('krel-vault-');
+    const other = tempDir('krel-vault-');
+    writeTree(vault.path, { 'Brain/交易计划/': '' });
+    const t = await startTestServer({ config: { vaultRoot: vault.path } });
+    const poll = async () => {
+      const r = await t.http.get('/api/health');
+      return r.status === 200 ? r.json.planDirExists : r.status;
+    };
+    try {
+      const steps: { name: string; change: () => void; want: boolean | number }[] = [
+        { name: 'plan folder present', change: () => {}, want: true },
+        { name: 'asked again', change: () => {}, want: true },
+        { name: 'workspace removed', change: () => vault.cleanup(), want: 503 },
+        { name: 'workspace back without plans', change: () => writeTree(vault.path, { 'Console/': '' }), want: false },
+        { name: 'plan folder made', change: () => writeTree(vault.path, { 'Brain/交易计划/': '' }), want: true },
+        { name: 'another workspace bound', change: () => t.store.update({ vaultRoot: other.path }), want: false },
+      ];
+      for (const step of steps) {
+        step.change();
+        assert.equal(await poll(), step.want, step.name);
+      }
+    } finally {
+      await t.close();
+      vault.cleanup();
+      other.cleanup();
+    }
+  });
+
   test('a desk page saves a plan and reads it back; an empty trade open is a 400 TradeError', async () => {
     const vault = tempDir('krel-vault-');
     writeTree(vault.path, { 'Console/index.html': '', 'Brain/': '' });
