@@ -40,6 +40,12 @@ function header(req: IncomingMessage, name: string): string {
   return Array.isArray(v) ? v.join(', ') : v ?? '';
 }
 
+/** A JSON answer given before any route ran; the body, unread, is drained. */
+function refuseEarly(req: IncomingMessage, res: ServerResponse, status: number, value: unknown): void {
+  req.resume();
+  sendJson(res, status, value);
+}
+
 function refuseAtGate(res: ServerResponse): void {
   const body = JSON.stringify({ error: GATE_REFUSAL });
   res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -185,11 +191,10 @@ export class LocalServer {
     let root = config.vaultRoot;
     let readerLibKey = 'krel';
     let pageRel = '';
-    const refuse = (status: number, value: unknown) => { req.resume(); sendJson(res, status, value); };
 
     // The path first: the folder test touches the disk, and most routes need no workspace.
     if (isKrelOnlyPath(pathname) && !krelBound(config)) {
-      refuse(409, { error: KREL_DISABLED, krelDisabled: true });
+      refuseEarly(req, res, 409, { error: KREL_DISABLED, krelDisabled: true });
       return;
     }
 
@@ -201,13 +206,13 @@ export class LocalServer {
         if (m) { key = m[1]; pageRel = pageRel.slice(m[0].length); }
       }
       if (workspaceOrigin && key !== '' && key !== 'krel') {
-        refuse(403, { error: OTHER_LIBRARY_REFUSAL });
+        refuseEarly(req, res, 403, { error: OTHER_LIBRARY_REFUSAL });
         return;
       }
       const library = resolveReaderLibrary(config, workspaceOrigin ? 'krel' : key);
       if (!library) {
-        if (pathname === '/api/reader/list') refuse(200, EMPTY_TREE);
-        else refuse(404, { error: NO_LIBRARY });
+        if (pathname === '/api/reader/list') refuseEarly(req, res, 200, EMPTY_TREE);
+        else refuseEarly(req, res, 404, { error: NO_LIBRARY });
         return;
       }
       root = library.path;
@@ -216,11 +221,11 @@ export class LocalServer {
 
     const route = this.deps.routes.match(method, pathname);
     if (!route) {
-      refuse(404, { error: ENDPOINT_NOT_FOUND + pathname });
+      refuseEarly(req, res, 404, { error: ENDPOINT_NOT_FOUND + pathname });
       return;
     }
     if (route.sideEffect && isCrossSiteFetch(req.headers['sec-fetch-site'] as string | undefined)) {
-      refuse(403, { error: GATE_REFUSAL });
+      refuseEarly(req, res, 403, { error: GATE_REFUSAL });
       return;
     }
 
@@ -229,7 +234,7 @@ export class LocalServer {
       req, res, method, pathname, query, workspaceOrigin, config, root, readerLibKey, pageRel,
       deps: this.deps,
       server: this,
-      body: (maxBytes = BODY_LIMIT, tooLarge = BODY_TOO_LARGE) => (bodyPromise ??= readBody(req, maxBytes, tooLarge)),
+      body(maxBytes = BODY_LIMIT, tooLarge = BODY_TOO_LARGE) { return (bodyPromise ??= readBody(req, maxBytes, tooLarge)); },
     };
     const reply = await route.handle(ctx);
     if (!bodyPromise) req.resume();
