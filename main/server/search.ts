@@ -2,7 +2,7 @@
 // bounded by a file count, a file size and a hit count so a query never reads a whole disk.
 import * as nodeFs from 'node:fs';
 import type { Dirent } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve, sep } from 'node:path';
 import { TEXT_SUFFIXES } from '../../common/paths';
 import type { SearchHit, SearchMatch } from '../../common/records';
 import { isListedFileName, isPassedOverName } from './tree';
@@ -70,29 +70,33 @@ export function matchingLines(text: string, needle: string, max = SEARCH_MAX_LIN
 interface Walk {
   base: string;
   needle: string;
-  asciiNeedle: boolean;
+  plan: NeedlePlan;
   limits: SearchLimits;
   fs: SearchFs;
   files: number;
   hits: SearchHit[];
+  /** One read buffer for the whole walk, grown as larger files come. */
+  buffer: Buffer;
 }
 
 const full = (w: Walk) => w.hits.length >= w.limits.maxHits || w.files >= w.limits.maxFiles;
 
 /** The file's bytes, or null when it is over `maxBytes`; one open serves the size test and the read. */
-function readCapped(fs: SearchFs, abs: string, maxBytes: number): Buffer | null {
+function readCapped(w: Walk, abs: string): Buffer | null {
+  const fs = w.fs;
   const fd = fs.openSync(abs, 'r');
   try {
     const size = fs.fstatSync(fd).size;
-    if (size > maxBytes) return null;
-    const bytes = Buffer.allocUnsafe(size);
+    if (size > w.limits.maxFileBytes) return null;
+    if (w.buffer.length < size) w.buffer = Buffer.allocUnsafe(Math.min(Math.max(size, w.buffer.length * 2), w.limits.maxFileBytes));
+    const bytes = w.buffer;
     let got = 0;
     while (got < size) {
       const n = fs.readSync(fd, bytes, got, size - got, got);
       if (n === 0) break;
       got += n;
     }
-    return got === size ? bytes : bytes.subarray(0, got);
+    return bytes.subarray(0, got);
   } finally {
     fs.closeSync(fd);
   }
@@ -102,7 +106,9 @@ function readCapped(fs: SearchFs, abs: string, maxBytes: number): Buffer | null 
 // combining dot) and the Kelvin sign (to "k").
 const DOTTED_CAPITAL_I = Buffer.from('\u0130');
 const KELVIN_SIGN = Buffer.from('\u212a');
-const ASCII_ONLY = /^[\x00-\x7f]*$/;
+// The only character that another one lowers into while having no case of its own: the dot of "İ".
+const COMBINING_DOT = 0x307;
+const REPLACEMENT = 0xfffd;
 
 /**
  * Whether a file may hold an ASCII needle, tested on its bytes without decoding them. UTF-8 keeps
@@ -115,16 +121,56 @@ export function mayHoldAsciiNeedle(bytes: Buffer, needle: string): boolean {
     || bytes.includes(DOTTED_CAPITAL_I) || bytes.includes(KELVIN_SIGN);
 }
 
+/**
+ * A character that only itself lowers into: no case of its own and not the combining dot. Such a
+ * character is in the lower-cased text exactly where it is in the text, so its UTF-8 bytes can be
+ * looked for as they are. U+FFFD is left out: broken byte sequences decode to it.
+ */
+export function isCaseless(ch: string): boolean {
+  const cp = ch.codePointAt(0)!;
+  return cp !== COMBINING_DOT && cp !== REPLACEMENT && ch.toLowerCase() === ch && ch.toUpperCase() === ch;
+}
+
+/**
+ * How a needle is looked for in a file's bytes before anything is decoded: every test here is
+ * one the file must pass to hold the needle (the decoded, lower-cased test still decides).
+ * `bytes`: the UTF-8 of the longest run of caseless characters; `ascii`: the longest run of
+ * ASCII characters, matched ignoring case.
+ */
+export interface NeedlePlan {
+  bytes: Buffer | null;
+  ascii: string | null;
+}
+
+export function needlePlan(needle: string): NeedlePlan {
+  let caseless = '';
+  let ascii = '';
+  let runCaseless = '';
+  let runAscii = '';
+  for (const ch of needle) {
+    runCaseless = isCaseless(ch) ? runCaseless + ch : '';
+    runAscii = ch.charCodeAt(0) < 0x80 ? runAscii + ch : '';
+    if (runCaseless.length > caseless.length) caseless = runCaseless;
+    if (runAscii.length > ascii.length) ascii = runAscii;
+  }
+  return { bytes: caseless === '' ? null : Buffer.from(caseless, 'utf8'), ascii: ascii === '' || ascii === caseless ? null : ascii };
+}
+
+/** Whether the bytes pass every test of the plan. */
+export function mayHold(bytes: Buffer, plan: NeedlePlan): boolean {
+  if (plan.bytes !== null && !bytes.includes(plan.bytes)) return false;
+  return plan.ascii === null || mayHoldAsciiNeedle(bytes, plan.ascii);
+}
+
 function searchFile(w: Walk, abs: string, rel: string, name: string): void {
   w.files++;
   let bytes: Buffer | null;
   try {
-    bytes = readCapped(w.fs, abs, w.limits.maxFileBytes);
+    bytes = readCapped(w, abs);
   } catch {
     return;
   }
-  if (bytes === null) return;
-  if (w.asciiNeedle && !mayHoldAsciiNeedle(bytes, w.needle)) return;
+  if (bytes === null || !mayHold(bytes, w.plan)) return;
   const text = bytes.toString('utf8');
   if (!text.toLowerCase().includes(w.needle)) return;
   const matches = matchingLines(text, w.needle);
@@ -139,15 +185,16 @@ function walkFolder(w: Walk, abs: string, rel: string): void {
   } catch {
     return;
   }
+  // Plain concatenation: both paths are already normal, and join would normalise them per entry.
+  const absPrefix = abs.endsWith(sep) ? abs : abs + sep;
+  const relPrefix = rel === '' ? '' : rel + sep;
   for (const entry of entries) {
     if (full(w)) return;
     const name = entry.name;
     if (isPassedOverName(name)) continue;
-    const entryAbs = join(abs, name);
-    const entryRel = rel === '' ? name : join(rel, name);
     // Dirent types do not follow links: a link is neither entered nor read.
-    if (entry.isDirectory()) walkFolder(w, entryAbs, entryRel);
-    else if (entry.isFile() && isListedFileName(name, TEXT_SUFFIXES)) searchFile(w, entryAbs, entryRel, name);
+    if (entry.isDirectory()) walkFolder(w, absPrefix + name, relPrefix + name);
+    else if (entry.isFile() && isListedFileName(name, TEXT_SUFFIXES)) searchFile(w, absPrefix + name, relPrefix + name, name);
   }
 }
 
@@ -162,11 +209,12 @@ export function searchLibrary(root: string, query: string, options: SearchOption
   const w: Walk = {
     base: resolve(root),
     needle,
-    asciiNeedle: ASCII_ONLY.test(needle),
+    plan: needlePlan(needle),
     limits: options.limits ?? DEFAULT_SEARCH_LIMITS,
     fs: options.fs ?? nodeFs,
     files: 0,
     hits: [],
+    buffer: Buffer.allocUnsafe(64 * 1024),
   };
   try {
     walkFolder(w, w.base, '');

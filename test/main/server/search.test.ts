@@ -4,7 +4,9 @@ import * as fs from 'node:fs';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { matchingLines, mayHoldAsciiNeedle, searchLibrary, searchQueryOf, type SearchFs } from '../../../main/server/search';
+import {
+  isCaseless, matchingLines, mayHold, mayHoldAsciiNeedle, needlePlan, searchLibrary, searchQueryOf, type SearchFs,
+} from '../../../main/server/search';
 import { tempDir, writeTree } from '../../helpers/tmp';
 import { LISTING_CASES, NEEDLE, sortedFs, writeListingCases } from './listing-fixture';
 
@@ -76,6 +78,43 @@ describe('matching', () => {
         if (lower.includes(needle)) assert.ok(mayHoldAsciiNeedle(bytes, needle), `${JSON.stringify(bytes.toString())} / ${needle}`);
       }
     }
+  });
+
+  test('what the byte tests rest on: only the combining dot is lowered into without a case of its own, and ASCII comes from ASCII, İ and the Kelvin sign', () => {
+    const caselessTargets = new Set<string>();
+    const asciiSources = new Set<string>();
+    for (let cp = 0; cp <= 0x10ffff; cp++) {
+      if (cp >= 0xd800 && cp <= 0xdfff) continue;
+      const ch = String.fromCodePoint(cp);
+      for (const out of ch.toLowerCase()) {
+        if (out === ch) continue;
+        if (out.toUpperCase() === out) caselessTargets.add(out);
+        if (out.charCodeAt(0) < 0x80 && cp >= 0x80) asciiSources.add(ch);
+      }
+    }
+    assert.deepEqual([...caselessTargets], ['\u0307']);
+    assert.deepEqual([...asciiSources].sort(), ['\u0130', '\u212a']);
+  });
+
+  test('the byte plan never refuses a file the full test would find', () => {
+    const texts = [
+      '今日北向资金净流入', '北向 资金', 'QUARTERLY Outlook 更新', 'Ärger im ÉCOLE', 'ΣΟΦΙΑ σοφιας', 'XİD İstanbul',
+      '\u212Ab 2026-05', 'a\uFFFDb', '😀 emoji 😀', 'tab\tand  spaces', '持仓与关注',
+    ];
+    const samples = [...texts.map((t) => Buffer.from(t)), Buffer.from([0x61, 0xff, 0x62]), Buffer.from([0xe5, 0x8c, 0x97, 0xe5])];
+    const needles = [
+      '北向资金', '北向', '向 资', 'quarterly outlook', 'outlook 更新', 'ärger', 'école', 'σοφια', 'σοφιας', 'i̇stanbul', 'xi',
+      'kb', 'b 2026', '\uFFFD', 'a\uFFFDb', '😀 emoji', 'and  spaces', '2026-05', '与关', 'ς',
+    ];
+    for (const bytes of samples) {
+      const lower = bytes.toString('utf8').toLowerCase();
+      for (const needle of needles) {
+        if (lower.includes(needle)) assert.ok(mayHold(bytes, needlePlan(needle)), `${JSON.stringify(bytes.toString())} / ${needle}`);
+      }
+    }
+    assert.equal(mayHold(Buffer.from('北向'), needlePlan('北向资金')), false, 'a caseless needle is looked for as bytes');
+    assert.equal(mayHold(Buffer.from('no match here'), needlePlan('quarterly')), false);
+    assert.deepEqual([isCaseless('北'), isCaseless('1'), isCaseless('a'), isCaseless('\u0307'), isCaseless('\uFFFD')], [true, true, false, false, false]);
   });
 
   test('the line cut counts UTF-16 code units', () => {
