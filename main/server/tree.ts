@@ -81,42 +81,66 @@ const collator = new Intl.Collator('zh-CN');
 const ROOT_RANK = new Map(ROOT_FOLDER_ORDER.map((name, i) => [name, i]));
 
 /** Folders in collation order; at the root the named folders first. Array sort is stable. */
-export function sortFolders(dirs: TreeNode[], atRoot: boolean): TreeNode[] {
+export function sortFolders<T extends { name: string }>(dirs: T[], atRoot: boolean): T[] {
   if (!atRoot) return dirs.sort((a, b) => collator.compare(a.name, b.name));
-  const rank = (n: TreeNode) => ROOT_RANK.get(n.name) ?? ROOT_FOLDER_ORDER.length;
+  const rank = (n: T) => ROOT_RANK.get(n.name) ?? ROOT_FOLDER_ORDER.length;
   return dirs.sort((a, b) => rank(a) - rank(b) || collator.compare(a.name, b.name));
 }
 
 interface Scan {
   libKey: string;
+  /** The library key as JSON text, the same in every entry. */
+  rootJson: string;
   limits: TreeLimits;
   fs: TreeFs;
   count: number;
   truncated: boolean;
 }
 
-function scanFolder(scan: Scan, abs: string, name: string, rel: string, depth: number): TreeNode {
-  const node: TreeNode = { name, rel, dirs: [], files: [] };
+// The answer is written as JSON text folder by folder, as soon as a folder's entries are sorted,
+// so no object graph of the whole tree is ever held: each file costs about its JSON text. The
+// text is the one JSON.stringify gives for the TreeNode, member order included.
+const str = JSON.stringify;
+const num = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
+const EXT_JSON = new Map<string, string>();
+const extJson = (ext: string) => {
+  let json = EXT_JSON.get(ext);
+  if (json === undefined) EXT_JSON.set(ext, (json = str(ext)));
+  return json;
+};
+/** `prefix` and `name` as one JSON string, from their JSON texts: escapes never span characters. */
+const joinJson = (prefixJson: string, nameJson: string) => prefixJson.slice(0, -1) + nameJson.slice(1);
+
+interface FolderText { name: string; json: string }
+interface FileText { mtime: number; json: string }
+
+/** The node of one folder as JSON text, without its closing brace (the root may add a member). */
+function folderJson(scan: Scan, abs: string, name: string, rel: string, depth: number): string {
+  const head = `{"name":${str(name)},"rel":${str(rel)},"dirs":[`;
   if (depth > scan.limits.maxDepth || scan.count >= scan.limits.maxFiles) {
     scan.truncated = true;
-    return node;
+    return head + '],"files":[]';
   }
   let entries: Dirent[];
   try {
     entries = scan.fs.readdirSync(abs, { withFileTypes: true });
   } catch {
-    return node;
+    return head + '],"files":[]';
   }
   // Plain concatenation: the folder path is already normal, and join would normalise it again per entry.
   const prefix = abs.endsWith(sep) ? abs : abs + sep;
+  const absPrefixJson = str(prefix);
+  const relPrefixJson = str(rel === '' ? '' : `${rel}/`);
+  const dirs: FolderText[] = [];
+  const files: FileText[] = [];
   for (const entry of entries) {
     const entryName = entry.name;
     if (isPassedOverName(entryName)) continue;
     const entryAbs = prefix + entryName;
-    const entryRel = rel === '' ? entryName : `${rel}/${entryName}`;
     // Dirent types do not follow links, so links are never listed.
     if (entry.isDirectory()) {
-      node.dirs.push(scanFolder(scan, entryAbs, entryName, entryRel, depth + 1));
+      const entryRel = rel === '' ? entryName : `${rel}/${entryName}`;
+      dirs.push({ name: entryName, json: folderJson(scan, entryAbs, entryName, entryRel, depth + 1) + '}' });
       continue;
     }
     if (!entry.isFile() || !isListedFileName(entryName, VIEWABLE_SUFFIXES)) continue;
@@ -125,45 +149,59 @@ function scanFolder(scan: Scan, abs: string, name: string, rel: string, depth: n
       continue;
     }
     scan.count++;
-    let info: nodeFs.Stats;
+    let info: nodeFs.Stats | undefined;
     try {
-      info = scan.fs.statSync(entryAbs);
+      info = scan.fs.statSync(entryAbs, { throwIfNoEntry: false });
     } catch {
-      // Gone (or unreadable) since the listing: passed over, still counted.
-      continue;
+      info = undefined;
     }
-    node.files.push({
-      name: entryName,
-      path: entryRel,
-      abs: entryAbs,
-      ext: suffixOf(entryName),
-      size: info.size,
+    // Gone (or unreadable) since the listing: passed over, still counted.
+    if (info === undefined) continue;
+    const nameJson = str(entryName);
+    const date = dateInName(entryName);
+    files.push({
       mtime: info.mtimeMs,
-      date: dateInName(entryName),
-      root: scan.libKey,
+      json: `{"name":${nameJson},"path":${joinJson(relPrefixJson, nameJson)},"abs":${joinJson(absPrefixJson, nameJson)}`
+        + `,"ext":${extJson(suffixOf(entryName))},"size":${num(info.size)},"mtime":${num(info.mtimeMs)}`
+        + `,"date":${date === '' ? '""' : str(date)},"root":${scan.rootJson}}`,
     });
   }
-  node.files.sort((a, b) => b.mtime - a.mtime);
-  sortFolders(node.dirs, depth === 0);
-  return node;
+  files.sort((a, b) => b.mtime - a.mtime);
+  sortFolders(dirs, depth === 0);
+  let out = head;
+  for (let i = 0; i < dirs.length; i++) out += i === 0 ? dirs[i].json : ',' + dirs[i].json;
+  out += '],"files":[';
+  for (let i = 0; i < files.length; i++) out += i === 0 ? files[i].json : ',' + files[i].json;
+  return out + ']';
 }
+
+/** The tree of the folder `root` as JSON text, its files tagged with the library key. Throws on unexpected failures. */
+export function scanDirTreeJson(root: string, libKey: string, options: TreeOptions = {}): string {
+  const fs = options.fs ?? nodeFs;
+  if (!root || !fs.existsSync(root)) return EMPTY_TREE_JSON;
+  const scan: Scan = { libKey, rootJson: str(libKey), limits: options.limits ?? DEFAULT_TREE_LIMITS, fs, count: 0, truncated: false };
+  const body = folderJson(scan, normalize(root), '', '', 0);
+  return body + (scan.truncated ? ',"truncated":true}' : '}');
+}
+
+const EMPTY_TREE_JSON = JSON.stringify(emptyTree());
 
 /** The tree of the folder `root`, its files tagged with the library key. Throws on unexpected failures. */
 export function scanDirTree(root: string, libKey: string, options: TreeOptions = {}): TreeNode {
-  const fs = options.fs ?? nodeFs;
-  if (!root || !fs.existsSync(root)) return emptyTree();
-  const scan: Scan = { libKey, limits: options.limits ?? DEFAULT_TREE_LIMITS, fs, count: 0, truncated: false };
-  const tree = scanFolder(scan, normalize(root), '', '', 0);
-  if (scan.truncated) tree.truncated = true;
-  return tree;
+  return JSON.parse(scanDirTreeJson(root, libKey, options)) as TreeNode;
+}
+
+/** The tree the reader asks for, as JSON text: never fails; a scan that breaks logs and gives the empty tree. */
+export function readerTreeJson(root: string, libKey: string, options: TreeOptions = {}): string {
+  try {
+    return scanDirTreeJson(root, libKey, options);
+  } catch (err) {
+    (options.log ?? console).error(SCAN_FAILED, err);
+    return EMPTY_TREE_JSON;
+  }
 }
 
 /** The tree the reader asks for: never fails; a scan that breaks logs and gives the empty tree. */
 export function scanReaderReports(root: string, libKey: string, options: TreeOptions = {}): TreeNode {
-  try {
-    return scanDirTree(root, libKey, options);
-  } catch (err) {
-    (options.log ?? console).error(SCAN_FAILED, err);
-    return emptyTree();
-  }
+  return JSON.parse(readerTreeJson(root, libKey, options)) as TreeNode;
 }

@@ -11,8 +11,8 @@ import { RENDER_FILE_CAP, resolveWorkspaceAnyPath, resolveWorkspaceTextFile } fr
 import { contentHash, queryText } from '../http';
 import { READER_FRAME_SANDBOX_CSP } from '../media';
 import type { ApiContext, Reply, Route } from '../route-table';
-import { searchLibrary, searchQueryOf } from '../search';
-import { scanReaderReports } from '../tree';
+import { answerScan } from '../scan-pool';
+import { searchQueryOf } from '../search';
 import { settingsWriteFailure } from './settings-write';
 import { errorText } from '../../../common/errors';
 
@@ -91,8 +91,9 @@ function pages(ctx: ApiContext): Reply {
   return ok(list);
 }
 
-function tree(ctx: ApiContext): Reply {
-  return ok(scanReaderReports(ctx.root, ctx.readerLibKey));
+// The tree and the search run on the scan workers, off the server's loop.
+function tree(ctx: ApiContext): Promise<void> {
+  return answerScan(ctx.res, { kind: 'tree', root: ctx.root, libKey: ctx.readerLibKey });
 }
 
 function file(ctx: ApiContext): Reply {
@@ -129,8 +130,8 @@ function render(ctx: ApiContext): Reply {
   };
 }
 
-function search(ctx: ApiContext): Reply {
-  return ok(searchLibrary(ctx.root, searchQueryOf(ctx.query.q)));
+function search(ctx: ApiContext): Promise<void> {
+  return answerScan(ctx.res, { kind: 'search', root: ctx.root, query: searchQueryOf(ctx.query.q) });
 }
 
 function reveal(refused: Reply) {

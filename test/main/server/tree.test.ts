@@ -161,6 +161,16 @@ describe('tree entries', () => {
     assert.equal(byName['none.png'].date, '');
   });
 
+  test('names that JSON must escape come back exactly', () => {
+    const odd = ['quote " and \\ back', 'tab\tcontrol\u0001', '引号“中文”', 'emoji 😀'];
+    const files = Object.fromEntries(odd.map((n) => [`dir ${n}/${n}.md`, 'x']));
+    const root = library(files);
+    const tree = scanDirTree(root, 'lib-"q"');
+    const entries = tree.dirs.flatMap((d) => d.files.map((f) => [d.name, f.name, f.path, f.abs, f.root]));
+    assert.deepEqual(new Set(entries.map((e) => JSON.stringify(e))), new Set(odd.map((n) =>
+      JSON.stringify([`dir ${n}`, `${n}.md`, `dir ${n}/${n}.md`, join(root, `dir ${n}`, `${n}.md`), 'lib-"q"']))));
+  });
+
   test('an empty folder is listed with empty dirs and files', () => {
     const tree = scanDirTree(library({ 'empty/': '' }), 'krel');
     assert.deepEqual(tree, { name: '', rel: '', dirs: [{ name: 'empty', rel: 'empty', dirs: [], files: [] }], files: [] });
