@@ -1,62 +1,81 @@
-// Time of one reader search over 4,000 text files (the search module, called directly) against
-// `grep -r -i -F -l` over the same files, both in this run.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The reader's search as a page asks for it (GET /api/reader/search over HTTP, to the server in
+// its own process) against `grep -r -i -F -l` over the same notes, for a Chinese and an English
+// query; figures at 400/4k/40k notes with the server's memory; and the server's loop while a
+// search over 40,000 notes runs.
 import { join } from 'node:path';
-import { searchLibrary } from '../main/server/search';
+import { compare, median } from './support/rounds';
+import { get, healthDuring, startServer, timedCommand, timedGet, type ServerChild } from './support/load';
+import { CHINESE_NEEDLE, ENGLISH_NEEDLE, makeNotes, settingsFor, tempFolder, type NotesLibrary } from './support/fixtures';
 
-const FOLDERS = 40;
-const PER_FOLDER = 100;
-const LINES = 60;
-const NEEDLE = 'needle';
-const ROUNDS = 7;
-const TARGET = 2;
+const GOAL = 1.5;
+const HEALTH_GOAL_MS = 100;
+const tmp = tempFolder('krel-bench-search-');
 
-const WORDS = 'alpha beta gamma delta 投资 持仓 关注 market price close open volume Ärger école'.split(' ');
-let seed = 7;
-const random = () => { seed = (seed * 1103515245 + 12345) & 0x7fffffff; return seed / 0x7fffffff; };
+interface Library { root: string; notes: NotesLibrary; server: ServerChild }
 
-const root = mkdtempSync(join(tmpdir(), 'krel-bench-search-'));
+async function library(count: number): Promise<Library> {
+  const root = join(tmp.path, `notes-${count}`);
+  const notes = makeNotes(root, count);
+  return { root, notes, server: await startServer('ours', settingsFor(tmp.path, root)) };
+}
+
+const QUERIES = [
+  { name: 'Chinese', needle: CHINESE_NEEDLE, hits: (n: NotesLibrary) => n.chinese },
+  { name: 'English', needle: ENGLISH_NEEDLE, hits: (n: NotesLibrary) => n.english },
+];
+const path = (needle: string) => `/api/reader/search?q=${encodeURIComponent(needle)}`;
+
+async function checkSearch(lib: Library, needle: string, expected: number): Promise<void> {
+  const r = await get(lib.server.port, path(needle));
+  const found = JSON.parse(r.body.toString('utf8')).results.length;
+  if (found !== expected) throw new Error(`search for ${needle} found ${found}, expected ${expected}`);
+}
+
+const grep = (root: string, needle: string, expected: number) => () => timedCommand('grep', ['-r', '-i', '-F', '-l', needle, root], (out) => {
+  const found = out.toString().trim().split('\n').filter(Boolean).length;
+  if (found !== expected) throw new Error(`grep found ${found}, expected ${expected}`);
+}, [0, 1]);
+
 try {
-  let expected = 0;
-  for (let d = 0; d < FOLDERS; d++) {
-    const dir = join(root, `folder ${d}`);
-    mkdirSync(dir, { recursive: true });
-    for (let f = 0; f < PER_FOLDER; f++) {
-      const lines = Array.from({ length: LINES }, () => Array.from({ length: 10 }, () => WORDS[Math.floor(random() * WORDS.length)]).join(' '));
-      // One file in a hundred matches, so the walk reads all 4,000 without reaching 80 hits.
-      if (f === 42) { lines[LINES / 2] += ' the NeedLe is here'; expected++; }
-      writeFileSync(join(dir, `note ${f}.md`), lines.join(f % 2 ? '\r\n' : '\n'));
-    }
+  const lib = await library(4_000);
+  for (const q of QUERIES) {
+    const hits = q.hits(lib.notes);
+    await checkSearch(lib, q.needle, hits);
+    await compare({
+      title: `GET /api/reader/search, 4,000 notes, ${q.name} query "${q.needle}", vs grep -r -i -F -l`,
+      ours: () => timedGet(lib.server.port, path(q.needle)),
+      base: grep(lib.root, q.needle, hits),
+      better: 'lower',
+      goal: GOAL,
+      unit: 'ms',
+      rounds: 9,
+    });
   }
-  const files = FOLDERS * PER_FOLDER;
+  await lib.server.stop();
 
-  const ours = () => searchLibrary(root, NEEDLE).results.length;
-  const grep = () => {
-    const r = spawnSync('grep', ['-r', '-i', '-F', '-l', NEEDLE, root], { maxBuffer: 1 << 26 });
-    if (r.status !== 0) throw new Error(`grep failed: ${r.stderr}`);
-    return r.stdout.toString().trim().split('\n').length;
-  };
-  const time = (f: () => number) => {
-    const started = process.hrtime.bigint();
-    const n = f();
-    return { ms: Number(process.hrtime.bigint() - started) / 1e6, n };
-  };
-  for (const f of [ours, grep]) f();
-  const best = { ours: Infinity, grep: Infinity };
-  for (let round = 0; round < ROUNDS; round++) {
-    const a = time(ours);
-    const b = time(grep);
-    if (a.n !== expected || b.n !== expected) throw new Error(`hits: search ${a.n}, grep ${b.n}, expected ${expected}`);
-    best.ours = Math.min(best.ours, a.ms);
-    best.grep = Math.min(best.grep, b.ms);
+  console.log('-- search scaling (figures): median of 5, the search answer vs grep, and the server process');
+  for (const count of [400, 4_000, 40_000]) {
+    const lib = await library(count);
+    const idle = await lib.server.rss();
+    for (const q of QUERIES) {
+      // The search reads at most 4,000 notes; grep reads them all.
+      const ours: number[] = [];
+      const base: number[] = [];
+      for (let i = 0; i < 5; i++) { ours.push(await timedGet(lib.server.port, path(q.needle))); base.push(await grep(lib.root, q.needle, q.hits(lib.notes))()); }
+      console.log(`   ${String(count).padStart(6)} notes, ${q.name}: search ${median(ours).toFixed(1)} ms, grep ${median(base).toFixed(1)} ms, ratio ${(median(ours) / median(base)).toFixed(2)}`);
+    }
+    const peak = await lib.server.maxRss();
+    console.log(`   ${String(count).padStart(6)} notes: server rss idle ${(idle / 2 ** 20).toFixed(0)} MiB, peak ${(peak / 2 ** 20).toFixed(0)} MiB`);
+    if (count === 40_000) {
+      const held = await healthDuring(lib.server.port, async () => {
+        for (let i = 0; i < 3; i++) for (const q of QUERIES) await timedGet(lib.server.port, path(q.needle));
+      });
+      const met = held.maxMs <= HEALTH_GOAL_MS;
+      console.log(`-- /api/health while searches over 40,000 notes run: longest answer ${held.maxMs.toFixed(1)} ms over ${held.polls} polls (goal <= ${HEALTH_GOAL_MS} ms): ${met ? 'MET' : 'MISSED'}`);
+      if (!met) process.exitCode = 1;
+    }
+    await lib.server.stop();
   }
-  const ratio = best.ours / best.grep;
-  console.log(`${files} text files, ${expected} matching; search module called directly (searchLibrary)`);
-  console.log(`grep -r -i -F -l   ${best.grep.toFixed(1)} ms`);
-  console.log(`reader search      ${best.ours.toFixed(1)} ms`);
-  console.log(`ratio search/grep  ${ratio.toFixed(2)} (target <= ${TARGET}) ${ratio <= TARGET ? 'PASS' : 'FAIL'}`);
 } finally {
-  rmSync(root, { recursive: true, force: true });
+  tmp.remove();
 }

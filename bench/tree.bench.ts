@@ -1,64 +1,82 @@
-// Time to list a generated library of 20,000 files with the reader's tree scan (the module,
-// called directly) against `find <dir> -type f` listing the same folder, both in this run.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The reader's tree as a page gets it (GET /api/reader/list, JSON included, over HTTP to the
+// server in its own process) against `find -printf '%s %T@'`, which reads the same one status
+// per file; figures at 2k/20k/200k files with the server's memory; the server's loop while a
+// 200k-file tree runs; and 1,000 tree and search requests at once on an 8,000-file library.
 import { join } from 'node:path';
-import { scanDirTree, type TreeNode } from '../main/server/tree';
+import { compare, median } from './support/rounds';
+import { burst, healthDuring, startServer, timedCommand, timedGet, get, type ServerChild } from './support/load';
+import { makeTreeFiles, settingsFor, tempFolder } from './support/fixtures';
 
-const TOP = 20;
-const SUB = 10;
-const PER_FOLDER = 100;
-const ROUNDS = 7;
-const TARGET = 3;
+const GOAL = 1.3;
+const HEALTH_GOAL_MS = 100;
+const tmp = tempFolder('krel-bench-tree-');
 
-const root = mkdtempSync(join(tmpdir(), 'krel-bench-tree-'));
+interface Library { root: string; files: number; server: ServerChild }
+
+async function library(files: number): Promise<Library> {
+  const root = join(tmp.path, `library-${files}`);
+  makeTreeFiles(root, files);
+  return { root, files, server: await startServer('ours', settingsFor(tmp.path, root)) };
+}
+
+const find = (root: string, expected: number) => () => timedCommand('find', [root, '-type', 'f', '-printf', '%s %T@\n'], (out) => {
+  const lines = out.toString().split('\n').length - 1;
+  if (lines !== expected) throw new Error(`find listed ${lines}, expected ${expected}`);
+});
+
+function countFiles(node: { files: unknown[]; dirs: never[] }): number {
+  return node.files.length + node.dirs.reduce((n, d) => n + countFiles(d), 0);
+}
+
+async function checkTree(lib: Library, expected: number): Promise<number> {
+  const r = await get(lib.server.port, '/api/reader/list');
+  const listed = countFiles(JSON.parse(r.body.toString('utf8')));
+  if (listed !== expected) throw new Error(`the tree listed ${listed}, expected ${expected}`);
+  return r.body.length;
+}
+
 try {
-  for (let t = 0; t < TOP; t++) {
-    for (let s = 0; s < SUB; s++) {
-      const dir = join(root, `topic ${t}`, `2026-0${1 + (s % 9)}-${10 + s} notes`);
-      mkdirSync(dir, { recursive: true });
-      for (let f = 0; f < PER_FOLDER; f++) writeFileSync(join(dir, `note ${f}${f % 10 === 0 ? '.pdf' : '.md'}`), 'x');
-    }
-  }
-  const total = TOP * SUB * PER_FOLDER;
+  const lib20k = await library(20_000);
+  await checkTree(lib20k, 20_000);
+  await compare({
+    title: 'GET /api/reader/list, 20,000 files, vs find -type f -printf "%s %T@"',
+    ours: () => timedGet(lib20k.server.port, '/api/reader/list'),
+    base: find(lib20k.root, 20_000),
+    better: 'lower',
+    goal: GOAL,
+    unit: 'ms',
+    rounds: 9,
+  });
+  await lib20k.server.stop();
 
-  const count = (n: TreeNode): number => n.files.length + n.dirs.reduce((sum, d) => sum + count(d), 0);
-  const ours = () => count(scanDirTree(root, 'krel'));
-  const find = (extra: string[]) => () => {
-    const r = spawnSync('find', [root, '-type', 'f', ...extra], { maxBuffer: 1 << 28 });
-    if (r.status !== 0) throw new Error(`find failed: ${r.stderr}`);
-    return r.stdout.toString().split('\n').length - 1;
-  };
-  const findPlain = find([]);
-  const findStat = find(['-printf', '%s %T@\n']);
-
-  const time = (f: () => number) => {
-    const started = process.hrtime.bigint();
-    const n = f();
-    return { ms: Number(process.hrtime.bigint() - started) / 1e6, n };
-  };
-  // Warm the page cache and the JIT, then alternate so drift on the machine hits all alike.
-  for (const f of [ours, findPlain, findStat]) f();
-  const best = { ours: Infinity, find: Infinity, findStat: Infinity };
-  for (let round = 0; round < ROUNDS; round++) {
-    const a = time(ours);
-    const b = time(findPlain);
-    const c = time(findStat);
-    for (const [r, name] of [[a, 'tree scan'], [b, 'find'], [c, 'find -printf']] as const) {
-      if (r.n !== total) throw new Error(`${name} listed ${r.n} files, expected ${total}`);
+  console.log('-- tree scaling (figures): median of 5, the tree answer vs find, and the server process');
+  for (const files of [2_000, 20_000, 200_000]) {
+    const lib = await library(files);
+    const idle = await lib.server.rss();
+    const bytes = await checkTree(lib, Math.min(files, 60_000));
+    const ours: number[] = [];
+    const base: number[] = [];
+    for (let i = 0; i < 5; i++) { ours.push(await timedGet(lib.server.port, '/api/reader/list')); base.push(await find(lib.root, files)()); }
+    const peak = await lib.server.maxRss();
+    const listed = Math.min(files, 60_000);
+    console.log(`   ${String(files).padStart(7)} files: tree ${median(ours).toFixed(1)} ms, find ${median(base).toFixed(1)} ms, ratio ${(median(ours) / median(base)).toFixed(2)}; `
+      + `JSON ${(bytes / 2 ** 20).toFixed(1)} MiB (${(bytes / listed).toFixed(0)} B a file); server rss idle ${(idle / 2 ** 20).toFixed(0)} MiB, peak ${(peak / 2 ** 20).toFixed(0)} MiB `
+      + `(+${((peak - idle) / listed).toFixed(0)} B a listed file)`);
+    if (files === 200_000) {
+      const held = await healthDuring(lib.server.port, async () => { for (let i = 0; i < 3; i++) await timedGet(lib.server.port, '/api/reader/list'); });
+      const met = held.maxMs <= HEALTH_GOAL_MS;
+      console.log(`-- /api/health while 200,000-file trees are listed: longest answer ${held.maxMs.toFixed(1)} ms over ${held.polls} polls (goal <= ${HEALTH_GOAL_MS} ms): ${met ? 'MET' : 'MISSED'}`);
+      if (!met) process.exitCode = 1;
     }
-    best.ours = Math.min(best.ours, a.ms);
-    best.find = Math.min(best.find, b.ms);
-    best.findStat = Math.min(best.findStat, c.ms);
+    await lib.server.stop();
   }
-  const ratio = best.ours / best.find;
-  console.log(`library of ${total} files in ${TOP * SUB + TOP} folders; tree module called directly (scanDirTree)`);
-  console.log(`find -type f              ${best.find.toFixed(1)} ms (names only, no status read)`);
-  console.log(`find -type f -printf %s%T ${best.findStat.toFixed(1)} ms (one status per file, as the tree reads)`);
-  console.log(`tree scan                 ${best.ours.toFixed(1)} ms`);
-  console.log(`ratio tree/find-printf    ${(best.ours / best.findStat).toFixed(2)} (for reference)`);
-  console.log(`ratio tree/find           ${ratio.toFixed(2)} (target <= ${TARGET}) ${ratio <= TARGET ? 'PASS' : 'FAIL'}`);
+
+  const lib8k = await library(8_000);
+  const paths = Array.from({ length: 1000 }, (_, i) => (i % 2 ? '/api/reader/list' : `/api/reader/search?q=${encodeURIComponent(i % 4 ? 'note 7' : '文件')}`));
+  const b = await burst(lib8k.server.port, paths);
+  console.log(`-- 1,000 tree and search requests at once, 8,000 files, one connection each: all answered in ${b.ms.toFixed(0)} ms; failures ${b.failures.length}${b.failures.length ? ` (${b.failures.slice(0, 3).join('; ')})` : ''}: ${b.failures.length ? 'MISSED' : 'MET'}`);
+  if (b.failures.length) process.exitCode = 1;
+  await lib8k.server.stop();
 } finally {
-  rmSync(root, { recursive: true, force: true });
+  tmp.remove();
 }

@@ -3,6 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ConfigStore } from '../../main/config-store';
 
 let seed = 7;
 /** A fixed pseudo-random sequence, so every run builds the same fixture. */
@@ -108,4 +109,11 @@ export function makeTreeFiles(root: string, count: number): number {
     }
   }
   return count;
+}
+
+/** A settings folder under `dir` whose record binds `workspace`; its path, for the server child. */
+export function settingsFor(dir: string, workspace: string, libraries: string[] = []): string {
+  const home = join(dir, `home-${Math.floor(random() * 1e9)}`);
+  new ConfigStore({ dir: home, probe: () => '' }).update(realisticSettings(workspace, libraries) as never);
+  return home;
 }

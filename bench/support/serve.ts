@@ -17,7 +17,7 @@ process.on('message', (msg: { mem?: boolean; gc?: boolean }) => {
   if (msg.gc) (globalThis as { gc?: () => void }).gc?.();
   if (msg.mem) {
     const m = process.memoryUsage();
-    process.send?.({ rss: m.rss, heapUsed: m.heapUsed, external: m.external, arrayBuffers: m.arrayBuffers });
+    process.send?.({ rss: m.rss, maxRss: process.resourceUsage().maxRSS * 1024, heapUsed: m.heapUsed, arrayBuffers: m.arrayBuffers });
   }
 });
 process.on('disconnect', () => process.exit(0));

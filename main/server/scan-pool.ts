@@ -77,7 +77,7 @@ export class ScanPool {
       if (slot === null) return;
       const entry = this.queue.shift()!;
       this.byKey.delete(entry.key);
-      if (slot === 'inline') { this.finish(entry, runScanJob(entry.job)); continue; }
+      if (slot === 'inline') { void runScanJob(entry.job).then((bytes) => this.finish(entry, bytes)); continue; }
       slot.busy = entry;
       slot.worker.ref();
       slot.worker.postMessage({ id: this.nextId++, job: entry.job });
@@ -121,7 +121,7 @@ export class ScanPool {
       this.broken = true;
       const entry = slot.busy;
       slot.busy = null;
-      if (entry) this.finish(entry, runScanJob(entry.job));
+      if (entry) void runScanJob(entry.job).then((bytes) => this.finish(entry, bytes));
       this.pump();
     };
     worker.on('error', lost);

@@ -2,8 +2,11 @@
 // The answer's bytes are handed over, not copied.
 import { parentPort } from 'node:worker_threads';
 import { runScanJob, type ScanJob } from './scan-jobs';
+import { StatHelpers } from './stat-helpers';
 
-parentPort?.on('message', ({ id, job }: { id: number; job: ScanJob }) => {
-  const bytes = runScanJob(job);
+const helpers = new StatHelpers();
+
+parentPort?.on('message', async ({ id, job }: { id: number; job: ScanJob }) => {
+  const bytes = await runScanJob(job, helpers.statMany);
   parentPort!.postMessage({ id, bytes }, [bytes.buffer as ArrayBuffer]);
 });

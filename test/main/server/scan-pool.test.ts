@@ -100,7 +100,7 @@ describe('the scan pool', () => {
     for (let i = 0; i < 50; i++) writeFileSync(join(root, `n${i}.md`), `needle ${i}`);
   });
   const job: ScanJob = { kind: 'search', root, query: 'needle' };
-  const expected = () => decode(runScanJob(job));
+  const expected = async () => decode(await runScanJob(job));
 
   test('the jobs run on a worker thread', async () => {
     const start = defaultWorkerStart();
@@ -115,8 +115,8 @@ describe('the scan pool', () => {
       return worker;
     });
     try {
-      assert.equal(decode(await pool.run(job)), expected());
-      assert.equal(decode(await pool.run(job)), expected());
+      assert.equal(decode(await pool.run(job)), await expected());
+      assert.equal(decode(await pool.run(job)), await expected());
       await new Promise((ok) => setImmediate(ok));
       assert.equal(failed, null);
       assert.equal(started, 1, 'one worker serves one job after another');
@@ -133,7 +133,7 @@ describe('the scan pool', () => {
       await first;
       assert.equal(a, b, 'one answer for the two waiting alike');
       assert.notEqual(a, c);
-      assert.equal(decode(a), expected());
+      assert.equal(decode(a), await expected());
       const later = await pool.run(job);
       assert.notEqual(later, a, 'a job asked after the scan ended scans again');
     } finally {
@@ -152,7 +152,7 @@ describe('the scan pool', () => {
       const pool = new ScanPool(2, c.start);
       try {
         const answers = await Promise.all([pool.run(job), pool.run({ ...job, query: 'needle 2' }), pool.run(job)]);
-        assert.deepEqual(answers.map(decode), [expected(), decode(runScanJob({ ...job, query: 'needle 2' })), expected()]);
+        assert.deepEqual(answers.map(decode), [await expected(), decode(await runScanJob({ ...job, query: 'needle 2' })), await expected()]);
       } finally {
         await pool.close();
       }
