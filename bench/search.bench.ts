@@ -56,7 +56,8 @@ try {
   console.log('-- search scaling (figures): median of 5, the search answer vs grep, and the server process');
   for (const count of [400, 4_000, 40_000]) {
     const lib = await library(count);
-    const idle = await lib.server.rss();
+    await get(lib.server.port, path(QUERIES[0].needle));
+    const idle = await lib.server.resetPeak();
     for (const q of QUERIES) {
       // The search reads at most 4,000 notes; grep reads them all.
       const ours: number[] = [];
@@ -64,8 +65,8 @@ try {
       for (let i = 0; i < 5; i++) { ours.push(await timedGet(lib.server.port, path(q.needle))); base.push(await grep(lib.root, q.needle, q.hits(lib.notes))()); }
       console.log(`   ${String(count).padStart(6)} notes, ${q.name}: search ${median(ours).toFixed(1)} ms, grep ${median(base).toFixed(1)} ms, ratio ${(median(ours) / median(base)).toFixed(2)}`);
     }
-    const peak = await lib.server.maxRss();
-    console.log(`   ${String(count).padStart(6)} notes: server rss idle ${(idle / 2 ** 20).toFixed(0)} MiB, peak ${(peak / 2 ** 20).toFixed(0)} MiB`);
+    const peak = await lib.server.peakRss();
+    console.log(`   ${String(count).padStart(6)} notes: server rss ${(idle / 2 ** 20).toFixed(0)} MiB after the first search, peak ${(peak / 2 ** 20).toFixed(0)} MiB over the searches`);
     if (count === 40_000) {
       const held = await healthDuring(lib.server.port, async () => {
         for (let i = 0; i < 3; i++) for (const q of QUERIES) await timedGet(lib.server.port, path(q.needle));

@@ -14,15 +14,16 @@ export interface ServerChild {
   port: number;
   /** Resident memory of the server process, now, in bytes. */
   rss(): Promise<number>;
-  /** The most resident memory the server process has had, in bytes. */
-  maxRss(): Promise<number>;
+  /** The most resident memory the server process has had since `resetPeak`, in bytes. */
+  peakRss(): Promise<number>;
+  resetPeak(): Promise<number>;
   stop(): Promise<void>;
 }
 
 /** Starts bench/support/serve.ts in `mode` with `arg`; resolves once it listens. */
 export async function startServer(mode: 'ours' | 'bare', arg: string): Promise<ServerChild> {
   const child = fork('bench/support/serve.ts', [mode, arg], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
+    execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const [msg] = (await once(child, 'message')) as [{ port: number }];
@@ -35,7 +36,8 @@ export async function startServer(mode: 'ours' | 'bare', arg: string): Promise<S
     child,
     port: msg.port,
     rss: async () => (await ask<{ rss: number }>({ mem: true })).rss,
-    maxRss: async () => (await ask<{ maxRss: number }>({ mem: true })).maxRss,
+    peakRss: async () => (await ask<{ peak: number }>({ mem: true })).peak,
+    resetPeak: async () => (await ask<{ rss: number }>({ resetPeak: true })).rss,
     async stop() {
       if (child.exitCode !== null) return;
       child.kill();

@@ -13,12 +13,14 @@ function ready(port: number): void {
   process.send?.({ port });
 }
 
-process.on('message', (msg: { mem?: boolean; gc?: boolean }) => {
-  if (msg.gc) (globalThis as { gc?: () => void }).gc?.();
-  if (msg.mem) {
-    const m = process.memoryUsage();
-    process.send?.({ rss: m.rss, maxRss: process.resourceUsage().maxRSS * 1024, heapUsed: m.heapUsed, arrayBuffers: m.arrayBuffers });
-  }
+// The most resident memory (every thread's) since the last reset, sampled often: the server's
+// own loop stays free while its workers scan, so the samples keep coming.
+let peak = 0;
+setInterval(() => { peak = Math.max(peak, process.memoryUsage.rss()); }, 2).unref();
+
+process.on('message', (msg: { mem?: boolean; resetPeak?: boolean }) => {
+  if (msg.resetPeak) peak = process.memoryUsage.rss();
+  if (msg.mem || msg.resetPeak) process.send?.({ rss: process.memoryUsage.rss(), peak: Math.max(peak, process.memoryUsage.rss()) });
 });
 process.on('disconnect', () => process.exit(0));
 

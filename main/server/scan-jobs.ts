@@ -1,7 +1,7 @@
 // The long reads of a library, the tree and the search, as jobs whose answer is the JSON text's
 // UTF-8 bytes: the same function runs in the scan worker and, should no worker run, in place.
 import { searchLibrary } from './search';
-import { readerTreeJson, type StatMany } from './tree';
+import { readerTreeBytes, type DescribeFiles } from './tree';
 
 export type ScanJob =
   | { kind: 'tree'; root: string; libKey: string }
@@ -11,11 +11,9 @@ const encoder = new TextEncoder();
 
 /**
  * The job's answer as the bytes of its JSON text, in a buffer of their own (so it can be handed
- * over whole). `statMany` reads the tree's statuses; without it they are read one by one here.
+ * over whole). `describe` writes the tree's file entries; without it they are written here.
  */
-export async function runScanJob(job: ScanJob, statMany?: StatMany): Promise<Uint8Array> {
-  const json = job.kind === 'tree'
-    ? await readerTreeJson(job.root, job.libKey, { statMany })
-    : JSON.stringify(searchLibrary(job.root, job.query));
-  return encoder.encode(json);
+export async function runScanJob(job: ScanJob, describe?: DescribeFiles): Promise<Uint8Array> {
+  if (job.kind === 'tree') return readerTreeBytes(job.root, job.libKey, { describe });
+  return encoder.encode(JSON.stringify(searchLibrary(job.root, job.query)));
 }

@@ -2,13 +2,12 @@
 // queue; a job asked for again while an identical one still waits (not yet started) joins it,
 // so a burst of identical requests costs one scan that begins after all of them arrived. A job
 // whose worker cannot start or dies runs in place, so every request is still answered.
-import { existsSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { availableParallelism } from 'node:os';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { JSON_HEADERS } from './http';
 import { runScanJob, type ScanJob } from './scan-jobs';
+import { workerStarter } from './worker-start';
 
 interface Waiting {
   key: string;
@@ -21,27 +20,8 @@ interface Slot {
   busy: Waiting | null;
 }
 
-/**
- * How a scan worker starts: the built worker file next to this one, or, when the server runs
- * from its TypeScript sources, the worker's source through the same loader (workers do not
- * inherit the loader's hooks). Null when neither is there.
- */
-export function defaultWorkerStart(): (() => Worker) | null {
-  const here = import.meta.url;
-  if (here.endsWith('.ts')) {
-    let loader: string;
-    try {
-      loader = import.meta.resolve('tsx/esm/api');
-    } catch {
-      return null;
-    }
-    const source = new URL('./scan-worker.ts', here).href;
-    const code = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(source)}); });`;
-    return () => new Worker(code, { eval: true });
-  }
-  const file = fileURLToPath(new URL('./scan-worker.js', here));
-  return existsSync(file) ? () => new Worker(file) : null;
-}
+/** How the pool's workers start. */
+export const defaultWorkerStart = () => workerStarter('scan-worker');
 
 export class ScanPool {
   private readonly slots: Slot[] = [];

@@ -2,11 +2,11 @@
 // The answer's bytes are handed over, not copied.
 import { parentPort } from 'node:worker_threads';
 import { runScanJob, type ScanJob } from './scan-jobs';
-import { StatHelpers } from './stat-helpers';
+import { TreeHelpers } from './tree-helpers';
 
-const helpers = new StatHelpers();
+const helpers = new TreeHelpers();
 
 parentPort?.on('message', async ({ id, job }: { id: number; job: ScanJob }) => {
-  const bytes = await runScanJob(job, helpers.statMany);
+  const bytes = await runScanJob(job, helpers.describe);
   parentPort!.postMessage({ id, bytes }, [bytes.buffer as ArrayBuffer]);
 });

@@ -92,20 +92,17 @@ interface Scan {
   fs: TreeFs;
   count: number;
   truncated: boolean;
-  /** Every counted file's absolute path, in listing order; `Listed.first` indexes into it. */
-  paths: string[];
+  /** Every counted file, in the order of the walk; `Listed.at` indexes into it. */
+  batch: FileBatch;
 }
 
 /** One folder as listed, before any file's status is read. */
 interface Listed {
   name: string;
   rel: string;
-  /** The folder's path ending in the separator. */
-  prefix: string;
   dirs: Listed[];
-  /** Names of the counted files, in listing order, and where each one's path is in `paths`. */
-  files: string[];
-  at: number[];
+  /** The folder's place in the batch; -1 when it has no counted file. */
+  folder: number;
 }
 
 /**
@@ -115,8 +112,7 @@ interface Listed {
  * that reading each status on the way would give.
  */
 function listFolder(scan: Scan, abs: string, name: string, rel: string, depth: number): Listed {
-  const prefix = abs.endsWith(sep) ? abs : abs + sep;
-  const node: Listed = { name, rel, prefix, dirs: [], files: [], at: [] };
+  const node: Listed = { name, rel, dirs: [], folder: -1 };
   if (depth > scan.limits.maxDepth || scan.count >= scan.limits.maxFiles) {
     scan.truncated = true;
     return node;
@@ -127,10 +123,12 @@ function listFolder(scan: Scan, abs: string, name: string, rel: string, depth: n
   } catch {
     return node;
   }
+  // Plain concatenation: the folder path is already normal, and join would normalise it again per entry.
+  const prefix = abs.endsWith(sep) ? abs : abs + sep;
+  let names: string[] | null = null;
   for (const entry of entries) {
     const entryName = entry.name;
     if (isPassedOverName(entryName)) continue;
-    // Plain concatenation: the folder path is already normal, and join would normalise it again per entry.
     // Dirent types do not follow links, so links are never listed.
     if (entry.isDirectory()) {
       node.dirs.push(listFolder(scan, prefix + entryName, entryName, rel === '' ? entryName : `${rel}/${entryName}`, depth + 1));
@@ -142,35 +140,36 @@ function listFolder(scan: Scan, abs: string, name: string, rel: string, depth: n
       continue;
     }
     scan.count++;
-    node.at.push(scan.paths.length);
-    scan.paths.push(prefix + entryName);
-    node.files.push(entryName);
+    if (names === null) {
+      names = [];
+      node.folder = scan.batch.folders.length;
+      scan.batch.folders.push({ abs: prefix, rel: rel === '' ? '' : `${rel}/`, names });
+    }
+    names.push(entryName);
   }
   return node;
 }
 
-/** Statuses of `paths` as [size, mtime] pairs; NaN as the size of a file gone or unreadable. */
-export type StatMany = (paths: string[]) => Promise<Float64Array>;
-
-/** Reads the statuses one after another on this thread. */
-export function statInPlace(fs: TreeFs, paths: readonly string[], from = 0, to = paths.length): Float64Array {
-  const out = new Float64Array((to - from) * 2);
-  for (let i = from; i < to; i++) {
-    let info: nodeFs.Stats | undefined;
-    try {
-      info = fs.statSync(paths[i], { throwIfNoEntry: false });
-    } catch {
-      info = undefined;
-    }
-    out[(i - from) * 2] = info === undefined ? NaN : info.size;
-    out[(i - from) * 2 + 1] = info === undefined ? NaN : info.mtimeMs;
-  }
-  return out;
+/** Every counted file of a listing, folder by folder, as the entries' describer gets them. */
+export interface FileBatch {
+  /** The library key. */
+  libKey: string;
+  /** Each folder with counted files: its path ending in the separator, its library-relative path ending in "/" ("" at the root), the files' names in listing order. */
+  folders: { abs: string; rel: string; names: string[] }[];
 }
 
-// The second pass writes the answer as JSON text folder by folder, as soon as a folder's entries
-// are sorted, so no object graph of the whole tree is held: each file costs about its JSON text.
-// The text is the one JSON.stringify gives for the TreeNode, member order included.
+/** Each folder's file entries as UTF-8 JSON, newest first, joined with commas. */
+export interface FileTexts {
+  bytes: Uint8Array;
+  /** Where each folder's text ends in `bytes` (it starts where the one before ended). */
+  ends: Uint32Array;
+}
+
+/** Describes a batch, on this thread or shared among helper threads. */
+export type DescribeFiles = (batch: FileBatch) => Promise<FileTexts>;
+
+// Entries are written as JSON text as JSON.stringify gives it for a TreeFileEntry (member order
+// included), straight into UTF-8: no object per file, and about the JSON's size in memory.
 const str = JSON.stringify;
 const num = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
 const EXT_JSON = new Map<string, string>();
@@ -181,81 +180,134 @@ const extJson = (ext: string) => {
 };
 /** `prefix` and `name` as one JSON string, from their JSON texts: escapes never span characters. */
 const joinJson = (prefixJson: string, nameJson: string) => prefixJson.slice(0, -1) + nameJson.slice(1);
+const encoder = new TextEncoder();
 
-interface FolderText { name: string; json: string }
 interface FileText { mtime: number; json: string }
 
-/** The node of one listed folder as JSON text, without its closing brace (the root may add a member). */
-function folderJson(node: Listed, stats: Float64Array, rootJson: string, atRoot: boolean): string {
-  const dirs: FolderText[] = node.dirs.map((d) => ({ name: d.name, json: folderJson(d, stats, rootJson, false) + '}' }));
-  const absPrefixJson = str(node.prefix);
-  const relPrefixJson = str(node.rel === '' ? '' : `${node.rel}/`);
-  const files: FileText[] = [];
-  for (let i = 0; i < node.files.length; i++) {
-    const k = node.at[i] * 2;
-    const size = stats[k];
-    // Gone (or unreadable) since the listing: passed over, still counted.
-    if (Number.isNaN(size)) continue;
-    const entryName = node.files[i];
-    const nameJson = str(entryName);
-    const date = dateInName(entryName);
-    files.push({
-      mtime: stats[k + 1],
-      json: `{"name":${nameJson},"path":${joinJson(relPrefixJson, nameJson)},"abs":${joinJson(absPrefixJson, nameJson)}`
-        + `,"ext":${extJson(suffixOf(entryName))},"size":${num(size)},"mtime":${num(stats[k + 1])}`
-        + `,"date":${date === '' ? '""' : str(date)},"root":${rootJson}}`,
-    });
-  }
-  files.sort((a, b) => b.mtime - a.mtime);
-  sortFolders(dirs, atRoot);
-  let out = `{"name":${str(node.name)},"rel":${str(node.rel)},"dirs":[`;
-  for (let i = 0; i < dirs.length; i++) out += i === 0 ? dirs[i].json : ',' + dirs[i].json;
-  out += '],"files":[';
-  for (let i = 0; i < files.length; i++) out += i === 0 ? files[i].json : ',' + files[i].json;
-  return out + ']';
+/** Reads each file's status and writes its entry; files gone or unreadable since the listing are left out. */
+export function describeFiles(fs: Pick<TreeFs, 'statSync'>, batch: FileBatch): FileTexts {
+  const rootJson = str(batch.libKey);
+  const ends = new Uint32Array(batch.folders.length);
+  let bytes = new Uint8Array(1024);
+  let at = 0;
+  batch.folders.forEach((folder, f) => {
+    const absJson = str(folder.abs);
+    const relJson = str(folder.rel);
+    const files: FileText[] = [];
+    for (const name of folder.names) {
+      let info: nodeFs.Stats | undefined;
+      try {
+        info = fs.statSync(folder.abs + name, { throwIfNoEntry: false });
+      } catch {
+        info = undefined;
+      }
+      if (info === undefined) continue;
+      const nameJson = str(name);
+      const date = dateInName(name);
+      files.push({
+        mtime: info.mtimeMs,
+        json: `{"name":${nameJson},"path":${joinJson(relJson, nameJson)},"abs":${joinJson(absJson, nameJson)}`
+          + `,"ext":${extJson(suffixOf(name))},"size":${num(info.size)},"mtime":${num(info.mtimeMs)}`
+          + `,"date":${date === '' ? '""' : str(date)},"root":${rootJson}}`,
+      });
+    }
+    // Array sort is stable: equal times keep their listing order.
+    files.sort((a, b) => b.mtime - a.mtime);
+    let text = '';
+    for (let i = 0; i < files.length; i++) text += i === 0 ? files[i].json : ',' + files[i].json;
+    // Three bytes per UTF-16 unit at most.
+    if (bytes.length - at < text.length * 3) {
+      const grown = new Uint8Array(Math.max(bytes.length * 2, at + text.length * 3));
+      grown.set(bytes.subarray(0, at));
+      bytes = grown;
+    }
+    at += encoder.encodeInto(text, bytes.subarray(at)).written;
+    ends[f] = at;
+  });
+  return { bytes: bytes.subarray(0, at), ends };
 }
 
-const EMPTY_TREE_JSON = JSON.stringify(emptyTree());
+/** A byte buffer written from the front, grown by doubling. */
+class Writer {
+  buf: Buffer;
+  len = 0;
+  // Outside the shared pool, so the answer's memory can be handed to another thread.
+  constructor(size: number) { this.buf = Buffer.allocUnsafeSlow(Math.max(256, size)); }
+  private room(n: number): void {
+    if (this.buf.length - this.len >= n) return;
+    const grown = Buffer.allocUnsafeSlow(Math.max(this.buf.length * 2, this.len + n));
+    this.buf.copy(grown, 0, 0, this.len);
+    this.buf = grown;
+  }
+  text(s: string): void {
+    this.room(s.length * 3);
+    this.len += this.buf.write(s, this.len, 'utf8');
+  }
+  bytes(src: Uint8Array, from: number, to: number): void {
+    this.room(to - from);
+    this.buf.set(src.subarray(from, to), this.len);
+    this.len += to - from;
+  }
+}
 
 interface ListedTree { scan: Scan; tree: Listed }
 
-function listTree(root: string, options: TreeOptions): ListedTree | null {
+function listTree(root: string, libKey: string, options: TreeOptions): ListedTree | null {
   const fs = options.fs ?? nodeFs;
   if (!root || !fs.existsSync(root)) return null;
-  const scan: Scan = { limits: options.limits ?? DEFAULT_TREE_LIMITS, fs, count: 0, truncated: false, paths: [] };
+  const scan: Scan = { limits: options.limits ?? DEFAULT_TREE_LIMITS, fs, count: 0, truncated: false, batch: { libKey, folders: [] } };
   return { scan, tree: listFolder(scan, normalize(root), '', '', 0) };
 }
 
-function treeText({ scan, tree }: ListedTree, stats: Float64Array, libKey: string): string {
-  return folderJson(tree, stats, str(libKey), true) + (scan.truncated ? ',"truncated":true}' : '}');
+/** The whole answer from the listing and its entries, folders in their order. */
+function writeTree({ scan, tree }: ListedTree, texts: FileTexts): Uint8Array {
+  const w = new Writer(texts.bytes.length + 256 * (scan.batch.folders.length + 1));
+  const writeFolder = (node: Listed, atRoot: boolean) => {
+    w.text(`{"name":${str(node.name)},"rel":${str(node.rel)},"dirs":[`);
+    sortFolders(node.dirs, atRoot);
+    node.dirs.forEach((dir, i) => {
+      if (i > 0) w.text(',');
+      writeFolder(dir, false);
+      w.text('}');
+    });
+    w.text('],"files":[');
+    const f = node.folder;
+    if (f >= 0) w.bytes(texts.bytes, f === 0 ? 0 : texts.ends[f - 1], texts.ends[f]);
+    w.text(']');
+  };
+  writeFolder(tree, true);
+  w.text(scan.truncated ? ',"truncated":true}' : '}');
+  return w.buf.subarray(0, w.len);
 }
 
-/** The tree of the folder `root` as JSON text, its files tagged with the library key. Throws on unexpected failures. */
-export function scanDirTreeJson(root: string, libKey: string, options: TreeOptions = {}): string {
-  const listed = listTree(root, options);
-  if (listed === null) return EMPTY_TREE_JSON;
-  return treeText(listed, statInPlace(listed.scan.fs, listed.scan.paths), libKey);
+const encodedEmpty = () => encoder.encode(JSON.stringify(emptyTree()));
+
+/** The tree of the folder `root` as UTF-8 JSON, its files tagged with the library key. Throws on unexpected failures. */
+export function scanDirTreeBytes(root: string, libKey: string, options: TreeOptions = {}): Uint8Array {
+  const listed = listTree(root, libKey, options);
+  if (listed === null) return encodedEmpty();
+  return writeTree(listed, describeFiles(listed.scan.fs, listed.scan.batch));
 }
 
-/** As `scanDirTreeJson`, the statuses read by `statMany` (on helper threads). */
-export async function scanDirTreeJsonWith(root: string, libKey: string, statMany: StatMany, options: TreeOptions = {}): Promise<string> {
-  const listed = listTree(root, options);
-  if (listed === null) return EMPTY_TREE_JSON;
-  return treeText(listed, await statMany(listed.scan.paths), libKey);
+/** As `scanDirTreeBytes`, the entries described by `describe` (on helper threads). */
+export async function scanDirTreeBytesWith(root: string, libKey: string, describe: DescribeFiles, options: TreeOptions = {}): Promise<Uint8Array> {
+  const listed = listTree(root, libKey, options);
+  if (listed === null) return encodedEmpty();
+  return writeTree(listed, await describe(listed.scan.batch));
 }
 
 /** The tree of the folder `root`, its files tagged with the library key. Throws on unexpected failures. */
 export function scanDirTree(root: string, libKey: string, options: TreeOptions = {}): TreeNode {
-  return JSON.parse(scanDirTreeJson(root, libKey, options)) as TreeNode;
+  return JSON.parse(Buffer.from(scanDirTreeBytes(root, libKey, options)).toString('utf8')) as TreeNode;
 }
 
-/** The tree the reader asks for, as JSON text: never fails; a scan that breaks logs and gives the empty tree. */
-export async function readerTreeJson(root: string, libKey: string, options: TreeOptions & { statMany?: StatMany } = {}): Promise<string> {
+/** The tree the reader asks for, as UTF-8 JSON: never fails; a scan that breaks logs and gives the empty tree. */
+export async function readerTreeBytes(root: string, libKey: string, options: TreeOptions & { describe?: DescribeFiles } = {}): Promise<Uint8Array> {
   try {
-    return options.statMany ? await scanDirTreeJsonWith(root, libKey, options.statMany, options) : scanDirTreeJson(root, libKey, options);
+    return options.describe ? await scanDirTreeBytesWith(root, libKey, options.describe, options) : scanDirTreeBytes(root, libKey, options);
   } catch (err) {
     (options.log ?? console).error(SCAN_FAILED, err);
-    return EMPTY_TREE_JSON;
+    return encodedEmpty();
   }
 }
 
