@@ -110,7 +110,7 @@ function freshBackupDir(vaultRoot: string, realVault: string, id: unknown, ms: n
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
   }
-  throw new Error(KB_TEXT.backupEscapes + base);
+  throw new Error(`${base}-${MAX_BACKUP_SUFFIX}: EEXIST`);
 }
 
 // The whole target folder, hidden files included, into a backup folder of this run's own.

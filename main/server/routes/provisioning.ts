@@ -257,7 +257,7 @@ export async function handleDownloadSnapshot(ctx: ApiContext): Promise<void> {
     });
     send({ phase: 'download', pct: 100 });
     send({ phase: 'extract' });
-    const { fileCount } = await extractSnapshotToDir(target, { file });
+    const { fileCount } = await extractSnapshotToDir(target, { file }, { tempDir: settings.tempDir });
     if (fileCount === 0) throw new Error(PROVISIONING_TEXT.nothingExtracted);
     bindWorkspace(ctx, target);
     send({ phase: 'done', vaultRoot: target });

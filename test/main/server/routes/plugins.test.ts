@@ -251,7 +251,7 @@ describe('plugin install', () => {
       { name: 'plugins leading back inside', link: ['plugins', 'shelf'], ok: true },
     ];
     for (const c of cases) {
-      const ws = folder({ '.git/': '', 'shelf/': '', 'plugins-parent/': '' });
+      const ws = folder({ '.git/': '', 'shelf/': '' });
       t.store.update({ vaultRoot: ws });
       const [at, to] = c.link;
       if (at.includes('/')) mkdirSync(join(ws, 'plugins'));
