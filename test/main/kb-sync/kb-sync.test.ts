@@ -391,9 +391,11 @@ describe('download', () => {
   test('fetches the encoded address without credentials or cached copy, then installs', async () => {
     storage.files.set('/%E5%8C%85/%E7%9F%A5%E8%AF%86.zip', { body: zipOf(FIVE) });
     const ws = workspace();
+    const scratch = workspace();
     const url = `${storage.base.replace('/krel-app', '')}/包/知识.zip`;
-    const r = await syncKnowledgeBase(ws, info({ downloadUrl: url }));
+    const r = await syncKnowledgeBase(ws, info({ downloadUrl: url }), { tempDir: scratch });
     assert.equal(r.addedCount, 5);
+    assert.deepEqual(readdirSync(scratch), [], 'the package and its entries\' files are removed');
     const seen = storage.received.at(-1)!;
     assert.equal(seen.path, '/%E5%8C%85/%E7%9F%A5%E8%AF%86.zip');
     assert.equal(seen.headers.authorization, undefined);

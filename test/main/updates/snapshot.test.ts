@@ -221,10 +221,12 @@ describe('snapshot top-up over the download storage', () => {
 
   test('downloads from KREL_CDN_BASE without a cached copy or credentials, and tops up', withTemp(async (t) => {
     storage.files.set(SNAPSHOT_PATH, { body: zipOf({ 'top/a.md': 'a', 'top/b.md': 'b' }) });
-    writeTree(t.path, { 'a.md': 'mine' });
+    writeTree(t.path, { 'a.md': 'mine', '.scratch/': '' });
     const seen = storage.received.length;
-    const result = await syncWorkspaceSnapshot(t.path, false, { env: storage.env('//') });
+    const result = await syncWorkspaceSnapshot(t.path, false, { env: storage.env('//'), tempDir: t.at('.scratch') });
     assert.deepEqual(result, { success: true, dryRun: false, addedCount: 1, addedFiles: ['b.md'], skippedCount: 1 });
+    // The package went to a private temporary file, removed with its entries' files.
+    assert.deepEqual(readdirSync(t.at('.scratch')), []);
     const req = storage.received[seen];
     assert.equal(req.path, SNAPSHOT_PATH);
     assert.equal(req.headers['cache-control'], 'no-cache');
