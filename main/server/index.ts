@@ -16,6 +16,7 @@ import { isPageRouteType } from './media';
 import { BODY_LIMIT, BODY_TOO_LARGE, answerFailure, parseTarget, queryText, readBody, sendJson, sendText, type Query } from './http';
 import type { ApiContext, Reply } from './route-table';
 import { ROUTE_TABLE } from './routes';
+import { defaultSocketLimits, limitSockets, type SocketLimits } from './sockets';
 import { handleStatic } from './static';
 import { InFlight } from './in-flight';
 
@@ -62,6 +63,8 @@ export interface LocalServerOptions {
   store?: ConfigStore;
   log?: Pick<Console, 'log' | 'warn'>;
   deps?: Partial<ServerDeps>;
+  /** Time-outs and the socket cap (tests shorten them). */
+  socketLimits?: Partial<SocketLimits>;
 }
 
 export class LocalServer {
@@ -76,12 +79,14 @@ export class LocalServer {
   readonly userDataDir: string;
   readonly deps: ServerDeps;
   private readonly log: Pick<Console, 'log' | 'warn'>;
+  private readonly socketLimits: SocketLimits;
   private readonly inFlight = new InFlight();
 
   constructor(toolLoader: unknown, userDataDir = join(homedir(), '.krel'), options: LocalServerOptions = {}) {
     this.toolLoader = toolLoader;
     this.userDataDir = userDataDir;
     this.log = options.log ?? console;
+    this.socketLimits = { ...defaultSocketLimits(), ...options.socketLimits };
     const store = options.deps?.store ?? options.store;
     if (!store) throw new TypeError('LocalServer needs a settings store');
     this.deps = {
@@ -102,10 +107,11 @@ export class LocalServer {
   async start(port = DEFAULT_PORT): Promise<number> {
     for (let p = port; ; p++) {
       // The gate answers a missing Host itself, with its own refusal.
-      const server = createServer({ requireHostHeader: false }, (req, res) => {
+      const server = createServer({ requireHostHeader: false, connectionsCheckingInterval: this.socketLimits.checkMs }, (req, res) => {
         this.inFlight.track(res);
         this.handleRequest(req, res).catch((err) => answerFailure(res, err));
       });
+      limitSockets(server, this.socketLimits);
       try {
         const bound = await new Promise<number>((ok, fail) => {
           server.once('error', fail);

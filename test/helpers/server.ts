@@ -1,6 +1,6 @@
 // A real LocalServer on 127.0.0.1 (port 0) over a temporary settings home.
 import { ConfigStore } from '../../main/config-store';
-import { LocalServer } from '../../main/server';
+import { LocalServer, type LocalServerOptions } from '../../main/server';
 import type { ServerDeps } from '../../main/server/deps';
 import { ScriptedDesktop } from '../../main/platform/desktop';
 import { client } from './http';
@@ -20,6 +20,7 @@ export interface TestServerOptions {
   /** Settings written to the file before the store loads it. */
   config?: Record<string, unknown>;
   deps?: Partial<ServerDeps>;
+  socketLimits?: LocalServerOptions['socketLimits'];
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -28,7 +29,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   if (opts.config) store.update(opts.config as never);
   const desktop = new ScriptedDesktop();
   const quiet = { log() {}, warn() {} };
-  const server = new LocalServer(null, home.path, { store, log: quiet, deps: { desktop, ...opts.deps } });
+  const server = new LocalServer(null, home.path, { store, log: quiet, deps: { desktop, ...opts.deps }, socketLimits: opts.socketLimits });
   const port = await server.start(0);
   return {
     server, store, desktop, port, home, http: client(port),

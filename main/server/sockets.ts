@@ -1,0 +1,81 @@
+// Limits that keep a local process from locking the server out: time-outs for a request's
+// headers (a socket that never sends anything included) and its whole body, an idle time-out
+// between kept-alive requests, and a cap on open sockets that makes room by closing the socket
+// idle longest. The application's own pages send whole requests at once and keep few sockets,
+// so none of these touches them; a socket that is being answered (a long download, a streamed
+// progress answer) is never idle, and the time-outs concern only receiving the request.
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+export interface SocketLimits {
+  /** Longest wait for a request's headers, a fresh socket's first request included (ms). */
+  headersMs: number;
+  /** Longest wait for a whole request, headers and body (ms). */
+  requestMs: number;
+  /** A kept-alive socket waiting for its next request is closed after this long (ms). */
+  idleMs: number;
+  /** Open sockets at most; one more closes the socket idle longest. */
+  maxSockets: number;
+  /** How often the server looks for requests past their time-outs (ms). */
+  checkMs: number;
+}
+
+const MAX_SOCKETS = 1024;
+const SOCKETS_WHEN_UNKNOWN = 128;
+
+export function defaultSocketLimits(): SocketLimits {
+  return { headersMs: 20_000, requestMs: 120_000, idleMs: 10_000, maxSockets: defaultMaxSockets(), checkMs: 1_000 };
+}
+
+/**
+ * The cap on open sockets: well below the process's limit of open files, so accepting never
+ * fails for want of a file handle (which would refuse every newcomer, ours too).
+ */
+export function defaultMaxSockets(limitsText: string | null = readProcLimits()): number {
+  const m = limitsText === null ? null : /^Max open files +([0-9]+|unlimited)/m.exec(limitsText);
+  if (!m) return SOCKETS_WHEN_UNKNOWN;
+  if (m[1] === 'unlimited') return MAX_SOCKETS;
+  return Math.max(16, Math.min(MAX_SOCKETS, Math.floor(Number(m[1]) / 2)));
+}
+
+function readProcLimits(): string | null {
+  try {
+    return readFileSync('/proc/self/limits', 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** Applies the limits to `server`, which was made with `checkMs` as its connections-checking interval. */
+export function limitSockets(server: Server, limits: SocketLimits): void {
+  server.headersTimeout = limits.headersMs;
+  server.requestTimeout = limits.requestMs;
+  server.keepAliveTimeout = limits.idleMs;
+  // Requests under way per socket; insertion order is the order of last use.
+  const open = new Map<Socket, { busy: number }>();
+
+  server.on('connection', (socket: Socket) => {
+    open.set(socket, { busy: 0 });
+    socket.once('close', () => open.delete(socket));
+    if (open.size > limits.maxSockets) closeLongestIdle(open, socket);
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const state = open.get(req.socket);
+    if (!state) return;
+    state.busy++;
+    open.delete(req.socket);
+    open.set(req.socket, state);
+    res.once('close', () => { state.busy--; });
+  });
+}
+
+function closeLongestIdle(open: Map<Socket, { busy: number }>, keep: Socket): void {
+  for (const [socket, state] of open) {
+    if (socket !== keep && state.busy === 0) {
+      open.delete(socket);
+      socket.destroy();
+      return;
+    }
+  }
+}
