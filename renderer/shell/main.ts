@@ -2,6 +2,7 @@
 // handlers are in place before parsing ends and messages can act while tabs are restored.
 import { byId } from '../shared/dom';
 import { krelApi } from '../shared/bridge';
+import { installAppMenuButton } from './app-menu';
 import { fillStaticIcons } from './icons';
 import { onShellMessage } from './messages';
 import { isDeskRoute, frameUrlFor } from './routes';
@@ -31,6 +32,7 @@ function installTopBar(): void {
   byId('btnExternal').addEventListener('click', openInDefaultBrowser);
 }
 installTopBar();
+installAppMenuButton();
 
 async function learnPort(): Promise<void> {
   const api = krelApi();

@@ -15,8 +15,9 @@ import { systemDialogs, type DialogProvider } from './dialogs';
 import { Emitter } from '../emitter';
 import { FrameRegistry, type ViewerContents } from './frames';
 import { launchOptions, type PersistentLaunchOptions } from './launch';
-import { MenuStandIn, runMenuItem } from './menus';
+import { appMenuEntries, MenuStandIn, runMenuItem } from './menus';
 import { bridgeScript, dropPathScript, INVOKE_BINDING, preventKeysScript, REPORT_BINDING, tapScript } from './page-scripts';
+import { shouldPlaceBridge } from '../../../bridge';
 import { watchResume, type ResumeWatch } from './resume';
 import { OriginRecord } from './storage';
 import { ProcessShell, type SystemShell } from './system-shell';
@@ -101,6 +102,8 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
   private readonly resumeListeners: (() => void)[] = [];
   private clipboard = '';
   private readonly beforeQuit: (() => unknown)[] = [];
+  /** Where the bridge goes: the application's own pages. */
+  private placement: BridgePlacement | null = null;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     this.os = options.os ?? process.platform;
@@ -292,6 +295,18 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
     try { runMenuItem(item, slot, target, () => this.quit()); } catch (err) { this.log.error('[platform] a menu item failed:', err); }
   }
 
+  /** The application menu drawn at a point of an application page, as a menu bar would show it. */
+  appMenuAsked(slot: ChromiumWindow, at: unknown, frame: PlatformFrame): void {
+    const menu = this.menu.menu;
+    if (!menu || !this.placement || !shouldPlaceBridge(this.placement, frame.url(), true)) return;
+    const r = (at ?? {}) as Record<string, unknown>;
+    const { entries, items } = appMenuEntries(menu, this.os);
+    slot.popupEntries(entries, { x: Number(r.x) || 0, y: Number(r.y) || 0 }, (index) => {
+      const item = items[index];
+      if (item) this.runItem(item, slot, frame);
+    });
+  }
+
   saveDownload(download: Download): void {
     const dir = this.options.downloadsDir ?? defaultDownloadsDir();
     void (async () => {
@@ -413,6 +428,7 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
   }
 
   placeBridge(placement: BridgePlacement): void {
+    this.placement = placement;
     // Dropped files get their paths on the same pages.
     const scripts = [bridgeScript(placement), dropPathScript(placement, this.nonce)];
     for (const script of scripts) {

@@ -3,7 +3,7 @@
 // every frame. Standard roles run as Chromium commands where it has one.
 import type { KeyInput, MenuItem, MenuSection, PlatformFrame, StandardRole } from '../types';
 import { acceleratorTable, comboMatches, combosToPrevent, sameCombo, type AcceleratorEntry } from './input';
-import type { KeyCombo } from './page-scripts';
+import type { KeyCombo, OverlayEntry } from './page-scripts';
 import type { ChromiumWindow } from './window-slot';
 
 const EDITING: Partial<Record<StandardRole, string>> = Object.freeze({
@@ -50,4 +50,50 @@ export function runMenuItem(item: MenuItem, win: ChromiumWindow, _target: Platfo
     case 'quit': quit(); break;
     default: break;
   }
+}
+
+/** Chromium's own keys for the standard items that have one here. */
+const ROLE_KEYS: Partial<Record<StandardRole, string>> = Object.freeze({
+  undo: 'CmdOrCtrl+Z', redo: 'CmdOrCtrl+Shift+Z', cut: 'CmdOrCtrl+X', copy: 'CmdOrCtrl+C', paste: 'CmdOrCtrl+V',
+  selectAll: 'CmdOrCtrl+A', resetZoom: 'CmdOrCtrl+0', zoomIn: 'CmdOrCtrl+Plus', zoomOut: 'CmdOrCtrl+-', togglefullscreen: 'F11',
+});
+
+/** A key as the system writes it: Ctrl+Shift+F, or ⌘⇧F on macOS. */
+export function keyLabel(accelerator: string, os: NodeJS.Platform): string {
+  const parts = accelerator.split('+');
+  if (accelerator.endsWith('++')) parts.splice(parts.length - 2, 2, '+');
+  const mac: Record<string, string> = { cmdorctrl: '⌘', shift: '⇧', alt: '⌥', ctrl: '⌃', plus: '+' };
+  const other: Record<string, string> = { cmdorctrl: 'Ctrl', shift: 'Shift', alt: 'Alt', ctrl: 'Ctrl', plus: '+' };
+  const names = os === 'darwin' ? mac : other;
+  const shown = parts.map((p) => names[p.toLowerCase()] ?? p);
+  return shown.join(os === 'darwin' ? '' : '+');
+}
+
+/** The key shown beside a menu item, '' for none. */
+export function itemKey(item: MenuItem, os: NodeJS.Platform): string {
+  if (item.kind === 'separator') return '';
+  const accelerator = item.kind === 'action' ? item.accelerator : item.accelerator === undefined ? ROLE_KEYS[item.role] : item.accelerator;
+  return accelerator ? keyLabel(accelerator, os) : '';
+}
+
+/**
+ * The application menu as one drawn menu: each menu's name as a heading over its items with
+ * their keys, separators kept. `items` holds the item of each entry (null for headings and
+ * separators).
+ */
+export function appMenuEntries(menu: ReadonlyArray<MenuSection>, os: NodeJS.Platform): { entries: OverlayEntry[]; items: (MenuItem | null)[] } {
+  const entries: OverlayEntry[] = [];
+  const items: (MenuItem | null)[] = [];
+  menu.forEach((section, i) => {
+    if (i > 0) { entries.push({ label: '', separator: true }); items.push(null); }
+    entries.push({ label: section.label, separator: false, header: true });
+    items.push(null);
+    for (const item of section.items) {
+      if (item.kind === 'separator') { entries.push({ label: '', separator: true }); items.push(null); continue; }
+      const hint = itemKey(item, os);
+      entries.push({ label: item.label, separator: false, ...(hint ? { hint } : {}) });
+      items.push(item);
+    }
+  });
+  return { entries, items };
 }

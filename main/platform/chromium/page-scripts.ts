@@ -6,6 +6,8 @@ import type { BridgePlacement } from '../types';
 
 /** The request channel every frame can call; the sender is told from the calling frame. */
 export const INVOKE_BINDING = '__krelInvoke';
+/** The event an application page dispatches on its window to have the application menu shown (detail: x, y). */
+export const APP_MENU_EVENT = 'krel-app-menu';
 /** Reports of the input tap: keys, right-clicks, page full screen, activity. */
 export const REPORT_BINDING = '__krelReport';
 
@@ -65,6 +67,12 @@ export function tapScript(nonce: string): string {
   });
   if (isTop) {
     document.addEventListener('fullscreenchange', function () { send('fullscreen', !!document.fullscreenElement); });
+    // The page's button for the application menu (there is no menu bar); only on a user's click.
+    window.addEventListener(${JSON.stringify(APP_MENU_EVENT)}, function (e) {
+      if (!navigator.userActivation || !navigator.userActivation.isActive) return;
+      var d = e.detail || {};
+      send('appmenu', { x: Number(d.x) || 0, y: Number(d.y) || 0 });
+    });
     // The window was resized: the host holds its minimum size.
     var resized = null;
     window.addEventListener('resize', function () { clearTimeout(resized); resized = setTimeout(function () { send('resize', null); }, 60); });
@@ -100,6 +108,10 @@ export interface KeyCombo {
 export interface OverlayEntry {
   label: string;
   separator: boolean;
+  /** A key shown at the row's right end. */
+  hint?: string;
+  /** A heading row, not chosen by a click. */
+  header?: boolean;
 }
 
 /**
@@ -131,10 +143,20 @@ export function overlayMenuScript(entries: ReadonlyArray<OverlayEntry>, at: { x:
     var row = document.createElement('div');
     if (entry.separator) {
       row.style.cssText = 'height: 1px; margin: 4px 0; background: GrayText; opacity: .4;';
+    } else if (entry.header) {
+      row.textContent = entry.label;
+      row.style.cssText = 'padding: 4px 16px 2px; font-weight: 600; opacity: .6; cursor: default; white-space: nowrap;';
+      row.addEventListener('mousedown', function (e) { e.preventDefault(); e.stopPropagation(); });
     } else {
       row.setAttribute('role', 'menuitem');
       row.textContent = entry.label;
-      row.style.cssText = 'padding: 4px 16px; cursor: default; white-space: nowrap;';
+      row.style.cssText = 'padding: 4px 16px; cursor: default; white-space: nowrap; display: flex; justify-content: space-between;';
+      if (entry.hint) {
+        var hint = document.createElement('span');
+        hint.textContent = entry.hint;
+        hint.style.cssText = 'margin-left: 32px; opacity: .6;';
+        row.appendChild(hint);
+      }
       row.addEventListener('mouseenter', function () { row.style.background = 'Highlight'; row.style.color = 'HighlightText'; });
       row.addEventListener('mouseleave', function () { row.style.background = ''; row.style.color = ''; });
       row.addEventListener('mousedown', function (e) { e.preventDefault(); e.stopPropagation(); });

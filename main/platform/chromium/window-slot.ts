@@ -8,7 +8,7 @@ import type {
 import { Emitter } from '../emitter';
 import { loadFailureOf, viewerFrameOf, ViewerContents, type ChromiumFrame, type FrameRegistry } from './frames';
 import { keyInputOf } from './input';
-import { DROP_KEY, overlayMenuScript, pageHideScript } from './page-scripts';
+import { DROP_KEY, overlayMenuScript, pageHideScript, type OverlayEntry } from './page-scripts';
 import { droppedFilePaths } from './dropped-files';
 
 export interface Bounds {
@@ -57,6 +57,8 @@ export interface SlotOwner {
   keyReported(slot: ChromiumWindow, input: import('../types').KeyInput): void;
   runItem(item: MenuItem, slot: ChromiumWindow, target: PlatformFrame): void;
   saveDownload(download: Download): void;
+  /** The top page asked for the application menu at a point. */
+  appMenuAsked(slot: ChromiumWindow, at: unknown, frame: PlatformFrame): void;
 }
 
 /** The address as the network layer sees it: canonical, without the fragment. */
@@ -262,11 +264,18 @@ export class ChromiumWindow implements PlatformWindow {
 
   popupMenu(items: MenuItem[], at: { x: number; y: number }, target: PlatformFrame): void {
     const entries = items.map((item) => ({ label: item.kind === 'separator' ? '' : item.label, separator: item.kind === 'separator' }));
+    this.popupEntries(entries, at, (index) => {
+      const item = items[index];
+      if (item && item.kind !== 'separator') this.owner.runItem(item, this, target);
+    });
+  }
+
+  /** Draws a menu over the top page; `choose` gets the index of the entry clicked. */
+  popupEntries(entries: OverlayEntry[], at: { x: number; y: number }, choose: (index: number) => void): void {
     this.enqueue(async (page) => {
       // Not awaited: the menu waits for the user, other work must not.
       page.mainFrame().evaluate(overlayMenuScript(entries, at)).then((index) => {
-        const item = typeof index === 'number' ? items[index] : undefined;
-        if (item && item.kind !== 'separator' && !this.destroyed) this.owner.runItem(item, this, target);
+        if (typeof index === 'number' && index >= 0 && index < entries.length && !this.destroyed) choose(index);
       }, noop);
     });
   }
@@ -333,6 +342,8 @@ export class ChromiumWindow implements PlatformWindow {
       void this.contextMenu(data, frame);
     } else if (kind === 'resize' && frame.parentFrame() === null) {
       this.holdMinimumSize();
+    } else if (kind === 'appmenu' && frame.parentFrame() === null) {
+      this.owner.appMenuAsked(this, data, this.owner.frames.of(frame));
     } else if (kind === 'drop') {
       void this.dropped(data, frame);
     }
