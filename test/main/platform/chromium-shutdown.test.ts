@@ -44,6 +44,14 @@ const ways = [
     },
   },
   {
+    // Chromium's own close, as its close button or the window manager starts it: the page is asked first.
+    name: 'the window manager closing the window',
+    leave: async (app: ChromiumHost) => {
+      await app.main().pageNow()!.close({ runBeforeUnload: true });
+      await app.platform.ended;
+    },
+  },
+  {
     name: 'SIGTERM to the main process',
     leave: async (app: ChromiumHost) => {
       let exited!: () => void;
