@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Download, type Page, type Request, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Download, type Page, type Request, type Route } from 'playwright-core';
 import type {
   BridgePlacement, ChannelHandler, DesktopPlatform, KeyInput, MenuItem, MenuSection, MessageBoxOptions, PlatformContents,
   PlatformFrame, PlatformWindow, ThemeSource, WindowOptions,
@@ -34,6 +34,8 @@ const WINDOW_MARK = '#krel-window-';
 const PAGE_OPEN_MS = 15000;
 /** Bound of the work quit waits for once the pages hid. */
 const BEFORE_QUIT_MS = 4000;
+const PAGE_DIALOG_OK = '确定';
+const PAGE_DIALOG_CANCEL = '取消';
 
 export type LaunchContext = (profileDir: string, options: PersistentLaunchOptions) => Promise<BrowserContext>;
 
@@ -305,6 +307,25 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
       const item = items[index];
       if (item) this.runItem(item, slot, frame);
     });
+  }
+
+  /**
+   * A page's alert and confirm are asked through the system's message box (without one they
+   * answer cancel); prompt has no text box there and is cancelled; leaving a page never asks.
+   */
+  pageDialog(dialog: Dialog): void {
+    const kind = dialog.type();
+    const ask = (buttons: string[]) => this.dialogs.messageBox({
+      kind: kind === 'confirm' ? 'warning' : 'info', message: dialog.message(), detail: '', buttons, defaultId: 0, cancelId: buttons.length - 1,
+    });
+    void (async () => {
+      if (kind === 'beforeunload') await dialog.accept();
+      else if (kind === 'alert') { await ask([PAGE_DIALOG_OK]).catch(noop); await dialog.accept(); }
+      else if (kind === 'confirm') {
+        const answer = await ask([PAGE_DIALOG_OK, PAGE_DIALOG_CANCEL]).catch(() => 1);
+        await (answer === 0 ? dialog.accept() : dialog.dismiss());
+      } else await dialog.dismiss();
+    })().catch(noop);
   }
 
   saveDownload(download: Download): void {

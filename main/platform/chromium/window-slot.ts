@@ -1,7 +1,7 @@
 // A window slot: one application window over a Chromium page. The slot outlives its page:
 // after a crash, or a hang the host acts on, the next host load opens a replacement page
 // in a window of the same bounds and closes the dead one.
-import type { CDPSession, Download, Frame, Page, Request, Route } from 'playwright-core';
+import type { CDPSession, Dialog, Download, Frame, Page, Request, Route } from 'playwright-core';
 import type {
   ContextMenuParams, EvaluateOptions, MenuItem, PlatformFrame, PlatformWindow, Unsubscribe, WindowEvents, WindowOptions,
 } from '../types';
@@ -57,6 +57,8 @@ export interface SlotOwner {
   keyReported(slot: ChromiumWindow, input: import('../types').KeyInput): void;
   runItem(item: MenuItem, slot: ChromiumWindow, target: PlatformFrame): void;
   saveDownload(download: Download): void;
+  /** A page's alert, confirm, prompt or leave-page question. */
+  pageDialog(dialog: Dialog): void;
   /** The top page asked for the application menu at a point. */
   appMenuAsked(slot: ChromiumWindow, at: unknown, frame: PlatformFrame): void;
 }
@@ -400,17 +402,20 @@ export class ChromiumWindow implements PlatformWindow {
     };
     const onNavigated = (frame: Frame) => this.frameNavigated(frame);
     const onDownload = (download: Download) => this.owner.saveDownload(download);
+    const onDialog = (dialog: Dialog) => this.owner.pageDialog(dialog);
     page.on('close', onClose);
     page.on('crash', onCrash);
     page.on('requestfailed', onFailed);
     page.on('framenavigated', onNavigated);
     page.on('download', onDownload);
+    page.on('dialog', onDialog);
     this.detachListeners = () => {
       page.off('close', onClose);
       page.off('crash', onCrash);
       page.off('requestfailed', onFailed);
       page.off('framenavigated', onNavigated);
       page.off('download', onDownload);
+      page.off('dialog', onDialog);
     };
     const session = await this.owner.cdpSession(page);
     this.session = session;

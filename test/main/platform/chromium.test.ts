@@ -122,6 +122,20 @@ describe('origin split and appearance', () => {
   });
 });
 
+describe('page dialogs', () => {
+  test('alert and confirm are asked through the message box, and confirm answers what was chosen; prompt is cancelled', async () => {
+    const asked = () => app.dialogs.asked.filter((a) => a.op === 'messageBox').map((a) => a.arg as MessageBoxOptions);
+    const before = asked().length;
+    app.dialogs.messageAnswers.push(0, 0, 1);
+    assert.equal(await page().evaluate('alert("saved"), "after"'), 'after');
+    assert.equal(await page().evaluate('confirm("overwrite?")'), true);
+    assert.equal(await page().evaluate('confirm("remove?")'), false);
+    assert.equal(await page().evaluate('prompt("name?", "x")'), null);
+    const boxes = asked().slice(before);
+    assert.deepEqual(boxes.map((b) => [b.message, b.buttons.length, b.cancelId]), [['saved', 1, 0], ['overwrite?', 2, 1], ['remove?', 2, 1]]);
+  });
+});
+
 describe('recovery', () => {
   test('a crashed main window is recovered onto the shell in a replacement page', async () => {
     const crashed = page();
@@ -140,9 +154,9 @@ describe('recovery', () => {
     app.dialogs.messageAnswers.push(0);
     app.main().loadURL(`${app.origin}/settings.html`);
     const hung = await until('busy page shown', () => (app.main().pageNow()?.url().endsWith('/settings.html') ? app.main().pageNow() : null));
-    await until('asked', () => app.dialogs.asked.some((a) => a.op === 'messageBox'), 10000);
-    const box = app.dialogs.asked.find((a) => a.op === 'messageBox')?.arg as MessageBoxOptions;
-    assert.equal(box.message, UNRESPONSIVE_MESSAGE);
+    const unresponsive = () => app.dialogs.asked.find((a) => a.op === 'messageBox' && (a.arg as MessageBoxOptions).message === UNRESPONSIVE_MESSAGE);
+    await until('asked', unresponsive, 10000);
+    assert.equal((unresponsive()?.arg as MessageBoxOptions).buttons.length, 3);
     const fresh = await until('shell back', async () => {
       const p = await shellLoaded();
       return p && p !== hung ? p : null;
