@@ -147,6 +147,33 @@ describe('the marks panel, the star and the favorite menu', () => {
     });
   });
 
+  test('the star follows the open document however it was opened: address, back and forward, the restored last file', async () => {
+    rig.t.store.update({ readerMarks: { krel: { favorites: [{ path: 'Brain/a.md', kind: 'file' }], recent: [], home: null } } });
+    await withContext(async (ctx) => {
+      const star = (page: Page, on: boolean) => page.locator('#favBtn', { hasText: on ? '★ 已收藏' : '☆ 收藏' }).waitFor();
+      const shows = async (page: Page, title: string, on: boolean) => {
+        await page.locator('#docContent h1', { hasText: title }).waitFor();
+        await star(page, on);
+      };
+      const page = await open(ctx, '?path=Brain/a.md');
+      await shows(page, 'A', true);
+      await fileRow(page, 'Brain/b.md').click();
+      await shows(page, 'B', false);
+      await page.click('#navBackBtn');
+      await shows(page, 'A', true);
+      await page.click('#navFwdBtn');
+      await shows(page, 'B', false);
+      await page.click('#navBackBtn');
+      await shows(page, 'A', true);
+
+      const again = await open(ctx);
+      await shows(again, 'A', true);
+      await again.click('#favBtn');
+      await star(again, false);
+      await eventually(() => fileMarks()?.favorites.length === 0, 'the click on a lit star removes the favorite');
+    });
+  });
+
   test('a truncated tree reports nothing missing; a complete one dims gone favorites and hides gone recent files', async () => {
     rig.t.store.update({
       readerMarks: {

@@ -49,6 +49,8 @@ export interface MarksFeature {
   /** Empties the page's copy (the reader was emptied). */
   clear(): void;
   scheduleRender(): void;
+  /** The open document changed: the star follows it. */
+  docShown(): void;
   /** The tree holds that file or folder. */
   exists?(path: string, isDir: boolean): boolean;
 }

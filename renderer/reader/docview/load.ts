@@ -51,6 +51,7 @@ function finish(item: FileItem, opts: LoadOptions): void {
   features.chrome?.updateToTopButton();
   setCrumb(crumbText(item));
   setFileButtons(true);
+  features.marks?.docShown();
   features.editor?.updateToggles();
 }
 

@@ -3,7 +3,7 @@
 // ask for a panel drawing.
 import { provide } from '../core/features';
 import { clearMarks, fetchMarks, initMarksSync, loadMarksCache, markExists, marksRename, marksTouch, setMarksRenderer } from './ops';
-import { initFavBtn, renderMarks, scheduleMarksRender } from './panel';
+import { initFavBtn, renderMarks, scheduleMarksRender, updateFavBtn } from './panel';
 
 export function initMarks(): void {
   setMarksRenderer(renderMarks);
@@ -15,6 +15,7 @@ export function initMarks(): void {
     rename: marksRename,
     clear: clearMarks,
     scheduleRender: scheduleMarksRender,
+    docShown: updateFavBtn,
     exists: (path, isDir) => markExists(path, isDir ? 'dir' : 'file'),
   });
   initFavBtn();

@@ -40,6 +40,7 @@ export async function afterPathChange(from: string, to: string, isDir: boolean, 
     doc.name = item.name || baseName(item.path);
   }
   renderNav();
+  features.marks?.docShown();
   postReaderTitle(item.name, item.path);
   setCrumb(crumbText(item));
 }
