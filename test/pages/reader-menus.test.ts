@@ -84,19 +84,34 @@ describe('the menus', () => {
     });
   });
 
-  test('a menu opened near the bottom right corner stays 8 px inside the window', async () => {
-    await withPage(async (page) => {
-      await open(page);
-      await page.locator('#nav .tree-dir[data-rel="Docs"]').evaluate((row) => {
-        row.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 1195, clientY: 795 }));
+  // The create menu's hint wraps, so a menu squeezed at the pointer would widen once moved.
+  const placements: { name: string; target: string; event: 'contextmenu' | 'click'; at: [number, number]; right?: number; bottom?: number; left?: number; top?: number }[] = [
+    { name: 'a folder menu near the bottom right corner', target: '#nav .tree-dir[data-rel="Docs"]', event: 'contextmenu', at: [1195, 795], right: 8, bottom: 8 },
+    { name: 'the create menu at the right edge, measured at its full width', target: '#newBtn', event: 'click', at: [1195, 300], right: 8 },
+    { name: 'the create menu at the top left corner', target: '#newBtn', event: 'click', at: [1, 1], left: 8, top: 8 },
+  ];
+  for (const c of placements) {
+    test(`${c.name} stays 8 px inside the window`, async () => {
+      await withPage(async (page) => {
+        await open(page);
+        await page.locator(c.target).evaluate((node, [type, x, y]) => {
+          node.dispatchEvent(new MouseEvent(type as string, { bubbles: true, cancelable: true, clientX: x as number, clientY: y as number }));
+        }, [c.event, ...c.at] as const);
+        const box = await page.locator('.ctx-menu').boundingBox();
+        assert.ok(box);
+        assert.ok(box.width >= 220);
+        // Once drawn, the menu keeps its place and width.
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        assert.deepEqual(await page.locator('.ctx-menu').boundingBox(), box);
+        const gaps = { right: 1200 - (box.x + box.width), bottom: 800 - (box.y + box.height), left: box.x, top: box.y };
+        for (const side of ['right', 'bottom', 'left', 'top'] as const) {
+          const want = c[side];
+          if (want !== undefined) assert.equal(Math.round(gaps[side]), want, side);
+          else assert.ok(gaps[side] >= 8, `${side} gap ${gaps[side]}`);
+        }
       });
-      const box = await page.locator('.ctx-menu').boundingBox();
-      assert.ok(box);
-      assert.ok(box.width >= 220);
-      assert.equal(Math.round(box.x + box.width), 1200 - 8);
-      assert.equal(Math.round(box.y + box.height), 800 - 8);
     });
-  });
+  }
 });
 
 describe('create and rename', () => {

@@ -45,8 +45,10 @@ export function openMenu(e: MouseEvent, entries: MenuEntry[], opts: OpenMenuOpti
       }, itemText(entry.icon, entry.label)));
     }
   }
-  menu.style.left = `${e.clientX}px`;
-  menu.style.top = `${e.clientY}px`;
+  // Measured at the corner, where it has the whole window to take its own width: at the
+  // pointer near an edge it would be squeezed, then widen past the edge once moved.
+  menu.style.left = '0px';
+  menu.style.top = '0px';
   document.body.appendChild(menu);
   const box = menu.getBoundingClientRect();
   const at = placeMenu(e.clientX, e.clientY, box.width, box.height, window.innerWidth, window.innerHeight);

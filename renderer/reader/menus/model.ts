@@ -102,8 +102,12 @@ export function itemText(icon: string, label: string): string {
 }
 
 /** Placed at the pointer, moved left and up so it ends 8 px inside the window. */
+const MENU_EDGE_PX = 8;
+
+/** At the pointer, kept 8 px inside every edge; a menu larger than the window keeps its top left corner in. */
 export function placeMenu(x: number, y: number, width: number, height: number, winW: number, winH: number): { left: number; top: number } {
-  return { left: Math.min(x, winW - width - 8), top: Math.min(y, winH - height - 8) };
+  const keep = (at: number, size: number, room: number) => Math.max(MENU_EDGE_PX, Math.min(at, room - size - MENU_EDGE_PX));
+  return { left: keep(x, width, winW), top: keep(y, height, winH) };
 }
 
 export type CreateKind = 'note' | 'folder';

@@ -47,8 +47,10 @@ describe('placement', () => {
   const cases: { name: string; at: [number, number]; want: { left: number; top: number } }[] = [
     { name: 'room enough: at the pointer', at: [100, 50], want: { left: 100, top: 50 } },
     { name: 'near the bottom right corner: 8 px inside', at: [990, 790], want: { left: 1000 - 220 - 8, top: 800 - 300 - 8 } },
+    { name: 'at the top left corner: 8 px inside', at: [2, 0], want: { left: 8, top: 8 } },
   ];
   for (const c of cases) test(c.name, () => assert.deepEqual(placeMenu(c.at[0], c.at[1], 220, 300, 1000, 800), c.want));
+  test('a menu taller than the window keeps its top inside', () => assert.deepEqual(placeMenu(500, 400, 220, 900, 1000, 800), { left: 500, top: 8 }));
 });
 
 describe('dialog texts and the rename preselection', () => {
