@@ -22,6 +22,7 @@ const rig = useReaderRig({
     'long.html': htmlPage('6000px'),
     // Scrolls less than the toolbar's height plus 200 px inside its frame.
     'short.html': htmlPage('calc(100vh + 120px)'),
+    'paper.pdf': '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
   }),
   bundle: true,
   config: { vaultRoot: ws.path, krelEnabled: true },
@@ -133,6 +134,45 @@ describe('first draw', () => {
         return v;
       });
       assert.equal(kept, lengths.tb);
+    });
+  });
+});
+
+describe('toolbar at common window widths', () => {
+  for (const width of [1280, 1366, 1440]) {
+    test(`the file line is readable at ${width} px`, async () => {
+      await withPage(async (page) => {
+        await open(page, 'Docs/d.md');
+        const crumb = await page.locator('#crumb').boundingBox();
+        assert.ok(crumb && crumb.width >= 200, `the file line is ${crumb?.width} px wide`);
+        const tools = await page.locator('.toolbar-tools').boundingBox();
+        assert.ok(tools && tools.x + tools.width <= width, 'the tools stay inside the window');
+      }, { viewport: { width, height: 800 } });
+    });
+  }
+
+  test('while a PDF is shown, zoom and alignment are dimmed and take no clicks; back on a note they work', async () => {
+    await withPage(async (page) => {
+      await open(page, 'paper.pdf');
+      await waitBody(page, 'pdf-view');
+      const state = () => page.evaluate(() => {
+        const groups = ['.zoom-group', '.align-group'].map((s) => document.querySelector<HTMLElement>(`.toolbar-tools ${s}`)!);
+        const hits = ['#zoomInBtn', '[data-align="center"]'].map((id) => {
+          const b = document.querySelector<HTMLElement>(id)!.getBoundingClientRect();
+          return !!document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2)?.closest('.zoom-group, .align-group');
+        });
+        return { opacity: groups.map((g) => Number(getComputedStyle(g).opacity)), hits };
+      });
+      const pdf = await state();
+      assert.ok(pdf.opacity.every((o) => o < 0.6), `dimmed: ${pdf.opacity}`);
+      assert.deepEqual(pdf.hits, [false, false]);
+      const label = await page.textContent('#zoomLabel');
+      await page.click('#zoomInBtn', { force: true });
+      assert.equal(await page.textContent('#zoomLabel'), label, 'the click does nothing');
+
+      await open(page, 'b.md');
+      await waitBody(page, 'pdf-view', false);
+      assert.deepEqual(await state(), { opacity: [1, 1], hits: [true, true] });
     });
   });
 });
