@@ -25,6 +25,7 @@ function fixture(): void {
     'notes/undo.md': '# Undo\n\nbody\n',
     'notes/crlf.md': '# CR\r\n\r\nline one\r\nline two\r\n',
     'notes/long.md': LONG,
+    'notes/long-conflict.md': LONG,
     'notes/big.md': BIG,
     'notes/small.md': '# Small\n\nshort\n',
     'notes/forced.md': '# Forced\n\nbase\n',
@@ -221,6 +222,29 @@ describe('edit mode', () => {
       const next = saves.slice(before).map((r) => r.postDataJSON() as { force?: boolean; baseHash?: string });
       assert.ok(next.length > 0 && next.every((b) => b.force === undefined && typeof b.baseHash === 'string'), 'later saves carry the hash, not force');
       assert.equal(disk('notes/forced.md'), '# Forced\n\nsecond change elsewhere\n');
+    });
+  });
+
+  test('the conflict banner is in view when it appears at the end of a long note and when Ctrl+S shows it again', async () => {
+    await withReader(async ({ page }) => {
+      await openDoc(page, 'notes/long-conflict.md');
+      await enterEdit(page);
+      writeFileSync(ws.at('notes/long-conflict.md'), '# Long\n\nchanged elsewhere\n');
+      await typeAtEnd(page, 'mine');
+      await page.locator('.live-status', { hasText: '⚠️ 冲突，没保存' }).waitFor();
+      const inView = () => page.evaluate(() => {
+        const b = document.querySelector('.live-conflict')!.getBoundingClientRect();
+        const bar = document.querySelector('.live-toolbar')!.getBoundingClientRect();
+        const msg = document.querySelector('.live-conflict-msg')!.getBoundingClientRect();
+        const top = document.elementFromPoint(msg.x + 20, msg.y + msg.height / 2);
+        return { below: b.top >= bar.bottom - 1, inside: b.bottom <= innerHeight, seen: !!top?.closest('.live-conflict') };
+      });
+      const want = { below: true, inside: true, seen: true };
+      await eventually(async () => JSON.stringify(await inView()) === JSON.stringify(want), 'the banner in view as it appears');
+      await page.keyboard.type(' more');
+      await page.keyboard.press('Control+s');
+      assert.deepEqual(await inView(), want, 'in view after Ctrl+S while typing at the end');
+      assert.equal(disk('notes/long-conflict.md'), '# Long\n\nchanged elsewhere\n');
     });
   });
 

@@ -129,6 +129,7 @@ export function setEditorStatus(rec: LiveRecord, kind: StatusKind | string, mess
 }
 
 export function showEditorConflict(rec: LiveRecord): void {
+  rec.banner.style.setProperty('--live-bar-h', `${rec.bar.offsetHeight}px`);
   fillConflictBanner(rec.banner, {
     reload: () => reloadFromDisk(rec),
     overwrite: () => {
