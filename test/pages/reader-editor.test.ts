@@ -12,6 +12,8 @@ import { tempDir, writeTree } from '../helpers/tmp';
 const ws = tempDir('krel-edit-ws-');
 
 const LONG = ['# Long', '', ...Array.from({ length: 120 }, (_, i) => `Paragraph number ${i} says something worth reading.\n`)].join('\n');
+// Long paragraphs of numbered sentences: the reference line falls deep inside one of them.
+const PARAS = ['# Paras', '', ...Array.from({ length: 30 }, (_, p) => Array.from({ length: 14 }, (_, n) => `第${p}段第${n}句讲一件值得读的小事。`).join('') + '\n')].join('\n');
 const BIG_LINE = '这是一段用来把正文撑大的文字。'.repeat(20) + '\n\n';
 const BIG = '# Big\n\n' + BIG_LINE.repeat(100);
 
@@ -26,6 +28,7 @@ function fixture(): void {
     'notes/crlf.md': '# CR\r\n\r\nline one\r\nline two\r\n',
     'notes/long.md': LONG,
     'notes/long-conflict.md': LONG,
+    'notes/paras.md': PARAS,
     'notes/big.md': BIG,
     'notes/small.md': '# Small\n\nshort\n',
     'notes/forced.md': '# Forced\n\nbase\n',
@@ -325,6 +328,51 @@ describe('reading and editing keep their place', () => {
         const top = await topOf('#docContent p', want);
         return top !== null && top >= 0 && top < 140;
       }, `the reading view shows "${want}" near the top`);
+    });
+  });
+});
+
+describe('entering edit mode inside a long paragraph', () => {
+  test('the line that was 70 px below the top stays there', async () => {
+    await withReader(async ({ page }) => {
+      await openDoc(page, 'notes/paras.md');
+      // The sentence under the reference line, found through the caret at that point.
+      const probe = await page.evaluate(() => {
+        const pane = document.getElementById('docPane')!;
+        const p = [...document.querySelectorAll('#docContent p')].find((n) => n.textContent!.startsWith('第12段'))!;
+        pane.scrollTop += p.getBoundingClientRect().top - pane.getBoundingClientRect().top - 70 + p.getBoundingClientRect().height * 0.6;
+        const x = p.getBoundingClientRect().left + 4;
+        // The sticky toolbar lies over that line; it steps aside for the look-up.
+        const bar = document.getElementById('toolbar')!;
+        bar.style.visibility = 'hidden';
+        const range = document.caretRangeFromPoint(x, pane.getBoundingClientRect().top + 70)!;
+        bar.style.visibility = '';
+        const text = range.startContainer.textContent!;
+        const from = text.lastIndexOf('第12段第', range.startOffset);
+        return text.slice(from, text.indexOf('句', from) + 1);
+      });
+      assert.match(probe, /^第12段第\d+句$/);
+      const topOf = () => page.evaluate((want) => {
+        const pane = document.getElementById('docPane')!.getBoundingClientRect().top;
+        const walker = document.createTreeWalker(document.querySelector('.cm-content')!, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const at = (n as Text).data.indexOf(want);
+          if (at < 0) continue;
+          const r = document.createRange();
+          r.setStart(n, at); r.setEnd(n, at + want.length);
+          return r.getBoundingClientRect().top - pane;
+        }
+        return null;
+      }, probe);
+      await page.evaluate(() => document.getElementById('editBtn')!.click());
+      await page.locator(editor).waitFor();
+      await eventually(async () => {
+        const top = await topOf();
+        return top !== null && Math.abs(top - 70) <= 36;
+      }, `"${probe}" about 70 px below the top`);
+      await page.waitForTimeout(200);
+      const top = await topOf();
+      assert.ok(top !== null && Math.abs(top - 70) <= 36, `it stays: ${top}`);
     });
   });
 });

@@ -27,10 +27,17 @@ import {
   type SaveAnswer, type SaveDeps, type SaveDoc, type SaveRecord,
 } from './save';
 import { buildEditorBar, drawStatus, fillConflictBanner } from './toolbar';
+import { scrollTargetPosition } from '../../../editor/handle-text';
 
 /** The members of the component's handle that the host uses. */
 export interface EditorHandle {
-  view: { dom: HTMLElement; requestMeasure(): void };
+  view: {
+    dom: HTMLElement;
+    requestMeasure(): void;
+    state: { doc: { toString(): string } };
+    documentTop: number;
+    lineBlockAt(pos: number): { top: number; height: number };
+  };
   getText(): string;
   focusEnd(): void;
   format(name: string): boolean;
@@ -57,6 +64,9 @@ export interface LiveRecord extends SaveRecord {
 export interface ReadingAnchor {
   text: string;
   ratio: number;
+  /** Where the reference line crossed the anchor's element: its top's distance below the line (negative inside it), and its height. */
+  offset?: number;
+  height?: number;
 }
 
 const SAVE_ROUTE = '/api/reader/save';
@@ -271,7 +281,9 @@ export function readingAnchor(): ReadingAnchor | null {
   for (const node of area.querySelectorAll('h1, h2, h3, h4, h5, h6, p, li, td, th, blockquote')) {
     if (node.getBoundingClientRect().bottom <= line) continue;
     const text = anchorTextOf(node.textContent ?? '');
-    if (text) return { text, ratio };
+    if (!text) continue;
+    const box = node.getBoundingClientRect();
+    return { text, ratio, offset: box.top - line, height: box.height };
   }
   return { text: '', ratio };
 }
@@ -316,6 +328,33 @@ function updateToggles(): void {
   updateRawToggle();
 }
 
+const ANCHOR_SETTLE_FRAMES = 3;
+
+/**
+ * Brings the anchor's text into view, then puts the line that was at the reference line back
+ * there: its block starts that far below the line, or the line lies as far into the block as it
+ * lay into the anchor's element. The editor lays its lines out over a few frames.
+ */
+function scrollEditorToAnchor(rec: LiveRecord, anchor: ReadingAnchor): void {
+  rec.api.scrollToText(anchor.text, anchor.ratio, ENTER_SCROLL_MARGIN);
+  const pane = byId('docPane');
+  const offset = anchor.offset;
+  if (!pane || offset === undefined || !anchor.text) return;
+  const view = rec.api.view;
+  const pos = scrollTargetPosition(view.state.doc.toString(), anchor.text, undefined);
+  if (pos === null) return;
+  const settle = (frames: number) => requestAnimationFrame(() => {
+    if (liveEd !== rec) return;
+    const block = view.lineBlockAt(pos);
+    const line = pane.getBoundingClientRect().top + ANCHOR_LINE_PX;
+    const into = offset >= 0 ? offset : -Math.min(1, -offset / Math.max(1, anchor.height ?? 1)) * block.height;
+    const diff = view.documentTop + block.top - (line + into);
+    if (Math.abs(diff) >= 1) pane.scrollTop += diff;
+    if (frames > 1) settle(frames - 1);
+  });
+  settle(ANCHOR_SETTLE_FRAMES);
+}
+
 export function enterEdit(opts: { focus?: boolean } = {}): void {
   const doc: ReaderDocument | null = state.currentDoc;
   if (!doc || !doc.isText || doc.notUtf8) return;
@@ -326,7 +365,7 @@ export function enterEdit(opts: { focus?: boolean } = {}): void {
   updateToggles();
   const rec = liveEd;
   if (!rec) return;
-  if (anchor) requestAnimationFrame(() => { if (liveEd === rec) rec.api.scrollToText(anchor.text, anchor.ratio, ENTER_SCROLL_MARGIN); });
+  if (anchor) requestAnimationFrame(() => { if (liveEd === rec) scrollEditorToAnchor(rec, anchor); });
   if (opts.focus) rec.api.focusEnd();
 }
 
