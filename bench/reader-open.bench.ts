@@ -1,13 +1,15 @@
-// Opening a 1 MB Markdown file in the reader: from the click on its tree row to its rendered
-// text in the page (request, renderer, sanitiser, insertion), against inserting the same
-// pre-rendered HTML into the same page. Real server, system Chromium; prints the ratio.
+// Opening a 1 MB Markdown file in the reader: from the click on its tree row until the frame
+// that shows its rendered text is done (request, renderer, sanitiser, insertion, the layout and
+// the observers of that frame), against inserting the same rendered HTML into the same page and
+// waiting for the same frame. Real server, system Chromium, the two sides interleaved.
+import { compare } from './support/rounds';
 import { launchChromium } from '../test/helpers/chromium';
 import { startTestServer } from '../test/helpers/server';
 import { tempDir, writeTree } from '../test/helpers/tmp';
 
 const TARGET_BYTES = 1024 * 1024;
-const ROUNDS = 7;
 const END_MARK = 'END-OF-BENCH-DOCUMENT';
+const GOAL = 1.5;
 
 function bigMarkdown(): string {
   const parts: string[] = [];
@@ -26,11 +28,6 @@ function bigMarkdown(): string {
   return parts.join('');
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 const lib = tempDir('krel-bench-lib-');
 const text = bigMarkdown();
 writeTree(lib.path, { 'big.md': text, 'small.md': '# small' });
@@ -41,49 +38,44 @@ try {
   await page.goto(`http://127.0.0.1:${t.port}/reader`);
   await page.locator('#nav .tree-file', { hasText: 'big.md' }).waitFor();
 
-  // Clicks a row and resolves when the document area holds `mark`, with layout done. Sent as
-  // text so the test runner's transform adds nothing the page lacks.
+  // Both sides end the same way: the mark is in the area, then the next frame (its layout and
+  // resize observers) has run. Sent as text so the runner's transform adds nothing the page lacks.
+  const FRAME_DONE = 'new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))';
   const CLICK_AND_WAIT = `([rowName, m]) => new Promise((resolve) => {
     const area = document.getElementById('docContent');
     const row = [...document.querySelectorAll('#nav .tree-file')].find((r) => r.dataset.path === rowName);
     const t0 = performance.now();
     const obs = new MutationObserver(() => {
       if (!area.lastElementChild || !area.lastElementChild.textContent.includes(m)) return;
-      void area.offsetHeight;
       obs.disconnect();
-      resolve(performance.now() - t0);
+      void area.offsetHeight;
+      ${FRAME_DONE}.then(() => resolve(performance.now() - t0));
     });
     obs.observe(area, { childList: true });
     row.click();
   })`;
+  const INSERT = `(h) => {
+    const area = document.getElementById('docContent');
+    const t0 = performance.now();
+    area.innerHTML = h;
+    void area.offsetHeight;
+    return ${FRAME_DONE}.then(() => performance.now() - t0);
+  }`;
   const clickAndWait = (name: string, mark: string) =>
     page.evaluate(`(${CLICK_AND_WAIT})(${JSON.stringify([name, mark])})`) as Promise<number>;
 
-  const opened: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    await clickAndWait('small.md', 'small');
-    opened.push(await clickAndWait('big.md', END_MARK));
-  }
+  await clickAndWait('big.md', END_MARK);
   const html = await page.evaluate(() => document.getElementById('docContent')!.innerHTML);
+  // Each side starts from the same small document.
+  const fromSmall = async (side: () => Promise<number>) => { await clickAndWait('small.md', 'small'); return side(); };
 
-  const inserted: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    await clickAndWait('small.md', 'small');
-    inserted.push(await page.evaluate((h) => {
-      const area = document.getElementById('docContent')!;
-      const t0 = performance.now();
-      area.innerHTML = h;
-      void area.offsetHeight;
-      return performance.now() - t0;
-    }, html));
-  }
-
-  const a = median(opened);
-  const b = median(inserted);
-  console.log(`document: ${(Buffer.byteLength(text) / 1048576).toFixed(2)} MiB of Markdown, ${(html.length / 1048576).toFixed(2)} MiB of HTML, ${ROUNDS} rounds each`);
-  console.log(`click to rendered text:   median ${a.toFixed(1)} ms`);
-  console.log(`insert pre-rendered HTML: median ${b.toFixed(1)} ms`);
-  console.log(`ratio (open / insert): ${(a / b).toFixed(2)}`);
+  console.log(`document: ${(Buffer.byteLength(text) / 1048576).toFixed(2)} MiB of Markdown, ${(html.length / 1048576).toFixed(2)} MiB of HTML`);
+  await compare({
+    title: 'reader open: tree click to the rendered 1 MB note vs inserting the same HTML',
+    ours: () => fromSmall(() => clickAndWait('big.md', END_MARK)),
+    base: () => fromSmall(() => page.evaluate(`(${INSERT})(${JSON.stringify(html)})`) as Promise<number>),
+    better: 'lower', goal: GOAL, unit: 'ms', rounds: 9,
+  });
 } finally {
   await browser.close();
   await t.close();

@@ -182,6 +182,31 @@ describe('changes', () => {
     }, { width: 1100 });
   });
 
+  test('the column width is written only when it changes, so a resize that keeps it lays nothing out again', async () => {
+    rig.t.store.update({ readerPrefs: { width: 700 } });
+    await withPage(async (page) => {
+      await page.waitForFunction(() => document.getElementById('docContent')!.getBoundingClientRect().width === 700);
+      await page.evaluate(() => {
+        const style = document.documentElement.style;
+        const w = window as unknown as { __widths: string[] };
+        w.__widths = [];
+        const set = style.setProperty.bind(style);
+        style.setProperty = (name: string, value: string | null, prio?: string) => { if (name === '--read-width') w.__widths.push(String(value)); set(name, value, prio); };
+      });
+      const writes = () => page.evaluate(() => (window as unknown as { __widths: string[] }).__widths);
+      // The window's resize and the sidebar's fold both reach the width; neither changes it here.
+      await page.evaluate(() => { for (let i = 0; i < 3; i++) window.dispatchEvent(new Event('resize')); });
+      await page.click('#sidebarToggle');
+      await page.click('#sidebarToggle');
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      assert.deepEqual(await writes(), []);
+      await page.setViewportSize({ width: 900, height: 860 });
+      await eventually(async () => (await writes()).length > 0, 'the bounded width written');
+      const after = await writes();
+      assert.ok(after.every((v) => v !== '700px') && new Set(after).size === after.length, `each write a new width: ${after}`);
+    });
+  });
+
   test('the back-to-top button stands 8 px left of the column', async () => {
     await withPage(async (page) => {
       await page.locator('#alignGroup [data-align="center"]').click();
@@ -236,7 +261,8 @@ describe('appearance popover', () => {
       await page.keyboard.press('Escape');
       assert.equal(await pop.isVisible(), false);
       await page.locator('#stylePickBtn').click();
-      await page.locator('#docContent h1').click();
+      // The heading's left end: where the toolbar wraps, the popover lies over its middle.
+      await page.locator('#docContent h1').click({ position: { x: 8, y: 8 } });
       assert.equal(await pop.isVisible(), false, 'a click elsewhere closes it');
       await eventually(() => storedPrefs().readStrong === 'hei' && storedPrefs().readFont === 'sans', 'the choices are saved');
     });

@@ -101,9 +101,14 @@ export function applyZoom(): void {
   if (label) label.textContent = zoomLabel(prefs.zoom);
 }
 
-/** The saved width bounded to the window; the bounding leaves the saved width as it is. */
+/**
+ * The saved width bounded to the window; the bounding leaves the saved width as it is. Written
+ * only when it changes: a write makes the handles' placement below lay the page out again.
+ */
 export function applyWidth(): void {
-  root().style.setProperty('--read-width', `${appliedWidth(prefs.width, maxWidth())}px`);
+  const width = `${appliedWidth(prefs.width, maxWidth())}px`;
+  const style = root().style;
+  if (style.getPropertyValue('--read-width') !== width) style.setProperty('--read-width', width);
   positionToTop();
 }
 
