@@ -17,6 +17,17 @@ const VENDOR_COPIES = [
   ['node_modules/html2canvas-pro/dist/html2canvas-pro.min.js', 'renderer/assets/html2canvas-pro.min.js'],
 ];
 
+// The fallback font files that assets/fonts.css names, from their @fontsource packages.
+const FONT_PACKAGES = ['noto-emoji', 'noto-sans-symbols-2', 'noto-sans-symbols', 'noto-sans-math'];
+
+function fontCopies() {
+  const css = readFileSync(join(ROOT, 'renderer/assets/fonts.css'), 'utf8');
+  return [...css.matchAll(/url\(fonts\/([\w.-]+)\)/g)].map(([, file]) => {
+    const pkg = FONT_PACKAGES.find((name) => file.startsWith(`${name}-`));
+    return [`node_modules/@fontsource/${pkg}/files/${file}`, `renderer/assets/fonts/${file}`];
+  });
+}
+
 /** Files whose change rebuilds everything: the dependencies and these scripts. */
 const ALWAYS = ['package-lock.json', 'scripts/bundles.mjs'];
 
@@ -94,7 +105,8 @@ function staleness(bundle) {
 }
 
 function copyVendors() {
-  for (const [from, to] of VENDOR_COPIES) {
+  mkdirSync(join(ROOT, 'renderer/assets/fonts'), { recursive: true });
+  for (const [from, to] of [...VENDOR_COPIES, ...fontCopies()]) {
     const src = mtime(from);
     const dst = mtime(to);
     if (src !== null && (dst === null || dst < src)) copyFileSync(join(ROOT, from), join(ROOT, to));

@@ -510,6 +510,98 @@ describe('message senders', () => {
   });
 });
 
+describe('fallback fonts', () => {
+  /** The fonts Chromium drew each node's text with (CDP: the platform fonts of a node). */
+  async function fontsOf(page: Page, selectors: string[]): Promise<Record<string, { familyName: string; isCustomFont: boolean }[]>> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const out: Record<string, { familyName: string; isCustomFont: boolean }[]> = {};
+    for (const selector of selectors) {
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      assert.ok(nodeId, `an element ${selector}`);
+      out[selector] = (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })).fonts;
+    }
+    await cdp.detach();
+    return out;
+  }
+
+  /** Font files fetched by the page itself (not its frames), by name. */
+  function fontLoads(page: Page): string[] {
+    const names: string[] = [];
+    page.on('request', (r) => {
+      if (r.frame() !== page.mainFrame()) return;
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/assets/fonts/')) names.push(path.slice('/assets/fonts/'.length));
+    });
+    return names;
+  }
+
+  /** The bundled face files whose unicode-range holds this character. */
+  const facesFor = (page: Page, char: string) => page.evaluate((c) => {
+    const code = c.codePointAt(0)!;
+    const files: string[] = [];
+    for (const rule of [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules])) {
+      if (!(rule instanceof CSSFontFaceRule)) continue;
+      const file = /fonts\/([\w.-]+)/.exec(rule.style.getPropertyValue('src'))?.[1];
+      const ranges = rule.style.getPropertyValue('unicode-range').split(',').map((r) => {
+        const [a, b] = r.trim().replace(/^U\+/i, '').split('-');
+        return [parseInt(a, 16), parseInt(b ?? a, 16)];
+      });
+      if (file && ranges.some(([a, b]) => code >= a && code <= b)) files.push(file);
+    }
+    return files;
+  }, char);
+
+  const customFonts = (fonts: { familyName: string; isCustomFont: boolean }[]) =>
+    fonts.filter((f) => f.isCustomFont).map((f) => f.familyName);
+
+  test('the reader\'s ⧉ and ⛶ labels draw from the bundled math and symbols faces', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    try {
+      const loads = fontLoads(page);
+      await page.goto(`http://127.0.0.1:${t.port}/reader`);
+      await page.waitForSelector('#rawToggleBtn');
+      await page.evaluate(() => document.fonts.ready);
+      assert.deepEqual(await page.$$eval('#rawToggleBtn, #fullscreenBtn', (nodes) => nodes.map((n) => n.textContent)), ['⧉ 源码', '⛶ 全屏']);
+      const drawn = await fontsOf(page, ['#rawToggleBtn', '#fullscreenBtn']);
+      assert.deepEqual(customFonts(drawn['#rawToggleBtn']), ['Noto Sans Math']);
+      assert.deepEqual(customFonts(drawn['#fullscreenBtn']), ['Noto Sans Symbols']);
+      for (const file of ['noto-sans-math-latin-400-normal.woff2', 'noto-sans-symbols-symbols-400-normal.woff2']) {
+        assert.ok(loads.includes(file), `${file} fetched`);
+      }
+      assert.ok(!loads.includes('noto-emoji-0-400-normal.woff2'), 'the flags face is not fetched');
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('a tab\'s emoji icon fetches the one emoji face that holds it, and no other', async () => {
+    await resetSettings();
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    try {
+      const loads = fontLoads(page);
+      await page.goto(shellUrl());
+      await page.waitForSelector('.workspace-tab');
+      await page.evaluate(() => document.fonts.ready);
+      const before = loads.length;
+      await page.click('.nav-item[data-route="/knowledge"]');
+      await page.waitForFunction(() => document.querySelector('.workspace-tab .tab-emoji')?.textContent === '📚');
+      await page.evaluate(() => document.fonts.ready);
+      // Of the faces whose range holds it, the first that has the glyph ends the search.
+      const fetched = loads.slice(before);
+      assert.equal(fetched.length, 1);
+      assert.ok((await facesFor(page, '📚')).includes(fetched[0]));
+      assert.match(fetched[0], /^noto-emoji-\d+-/);
+      const drawn = await fontsOf(page, ['.workspace-tab .tab-emoji']);
+      assert.deepEqual(customFonts(drawn['.workspace-tab .tab-emoji']), ['Noto Emoji']);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe('sidebar', () => {
   // The dialog moves the focus to the name field shortly after opening; typing waits for it.
   const nameFocused = (page: Page) => page.waitForFunction(() => document.activeElement?.id === 'customName');
