@@ -1,7 +1,9 @@
-// Markdown rendering as the reader does it, in the system Chromium: our renderer and the DOM
-// sanitiser (one DOMPurify pass giving nodes) against markdown-it with the same DOM sanitiser,
-// on the same generated corpus (over 1 MB of mixed documents). Interleaved rounds; the goal is
-// ours at least 2x faster (time ratio at most 0.5). Render-only figures are printed too.
+// Markdown rendering as the reader does it, in the system Chromium, from the text to the
+// document's sanitised nodes: our renderer with the page's DOM stage (its own markup parsed
+// once, each raw HTML block through DOMPurify) against markdown-it with DOMPurify over its whole
+// output (its raw HTML may stand anywhere), both giving nodes, on the same generated corpus
+// (over 1 MB of mixed documents). Interleaved rounds; the goal is ours at least 2x faster (time
+// ratio at most 0.5). The renderers alone are printed too.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../test/helpers/chromium';
@@ -73,15 +75,16 @@ function corpus(): string[] {
 // The page script: both renderers and the DOM stage the reader uses, timed inside the page.
 const PAGE_ENTRY = `
 import MarkdownIt from 'markdown-it';
-import { linkContext, renderMarkdown } from './renderer/reader/markdown/index';
-import { createDomFragmentSanitizer } from './renderer/reader/markdown/dom-sanitize';
+import { linkContext, renderMarkdown, renderMarkdownParts } from './renderer/reader/markdown/index';
+import { createDomFragmentSanitizer, createMarkdownFragmentBuilder } from './renderer/reader/markdown/dom-sanitize';
 const files = Array.from({ length: 40 }, (_v, i) => ({ path: 'notes/note-' + i + '.md' }));
 const ctx = linkContext({ tree: { files }, fileIndex: null, currentDoc: { path: 'notes/today.md' }, currentItem: null },
   (rel) => '/api/reader/raw?path=' + encodeURIComponent(rel));
 const md = new MarkdownIt({ html: true, linkify: true });
 const clean = createDomFragmentSanitizer(window);
+const build = createMarkdownFragmentBuilder(window);
 const sides = {
-  ours: (d) => clean(renderMarkdown(d, ctx)).childNodes.length,
+  ours: (d) => build(renderMarkdownParts(d, ctx)).childNodes.length,
   base: (d) => clean(md.render(d)).childNodes.length,
   oursRender: (d) => renderMarkdown(d, ctx).length,
   baseRender: (d) => md.render(d).length,
@@ -115,9 +118,13 @@ try {
   console.log(`corpus: ${docs.length} documents, ${(bytes / 1048576).toFixed(2)} MB`);
   await compare({ title: 'render + DOM sanitise: ours vs markdown-it (time)', ours: side('ours'), base: side('base'), better: 'lower', goal: GOAL, unit: 'ms', warmup: 2 });
   // For the record: the renderers alone, without the DOM stage.
-  const alone: number[] = [];
-  for (let i = 0; i < 7; i++) alone.push((await side('oursRender')()) / (await side('baseRender')()));
-  console.log(`   render alone: ours/markdown-it time median ${median(alone).toFixed(2)} (min ${Math.min(...alone).toFixed(2)})`);
+  const [oursAlone, baseAlone, alone]: number[][] = [[], [], []];
+  for (let i = 0; i < 7; i++) {
+    oursAlone.push(await side('oursRender')());
+    baseAlone.push(await side('baseRender')());
+    alone.push(oursAlone[i] / baseAlone[i]);
+  }
+  console.log(`   render alone: ours median ${median(oursAlone).toFixed(0)} ms, markdown-it ${median(baseAlone).toFixed(0)} ms, ratio median ${median(alone).toFixed(2)} (min ${Math.min(...alone).toFixed(2)})`);
 } finally {
   await browser.close();
 }

@@ -1,7 +1,7 @@
 // The reader's renderer bound to the page: links resolve against the shown library, local
 // images load from the raw route, and the HTML passes the DOM sanitiser before it is shown.
-import { createDomSanitizer, type DomSanitizer } from '../markdown/dom-sanitize';
-import { buildFileIndex as buildIndexIn, linkContext, renderMarkdown } from '../markdown/index';
+import { createDomSanitizer, createMarkdownFragmentBuilder, type DomSanitizer, type MarkdownFragmentBuilder } from '../markdown/dom-sanitize';
+import { buildFileIndex as buildIndexIn, linkContext, renderMarkdown, renderMarkdownParts } from '../markdown/index';
 import { rawUrl } from '../core/page';
 import { state } from '../core/state';
 
@@ -11,6 +11,14 @@ let sanitize: DomSanitizer | null = null;
 export function renderMarkdownHtml(text: string): string {
   sanitize ??= createDomSanitizer(window as never);
   return sanitize(renderMarkdown(text, linkContext(state, rawUrl)));
+}
+
+let build: MarkdownFragmentBuilder | null = null;
+
+/** The nodes of a Markdown text for the document area, sanitised once; throws when the renderer fails. */
+export function renderMarkdownFragment(text: string): DocumentFragment {
+  build ??= createMarkdownFragmentBuilder(window as never);
+  return build(renderMarkdownParts(text, linkContext(state, rawUrl)));
 }
 
 export function buildFileIndex(): void {

@@ -5,7 +5,7 @@ import { features, guarded } from '../core/features';
 import { htmlPageUrl, rawUrl } from '../core/page';
 import { state } from '../core/state';
 import type { TextDocument } from '../core/types';
-import { renderMarkdownHtml } from './markdown';
+import { renderMarkdownFragment } from './markdown';
 import { codeLang } from './format';
 import { docArea, showInArea } from './area';
 import { drawAudio, drawHeic, drawImage, drawPdf, drawVideo } from './media';
@@ -55,15 +55,15 @@ function drawText(doc: TextDocument): void {
     return;
   }
   if (doc.isMd && !state.rawMode) {
-    let html: string | null = null;
+    let nodes: DocumentFragment | null = null;
     try {
-      html = renderMarkdownHtml(doc.content);
+      nodes = renderMarkdownFragment(doc.content);
     } catch (err) {
       console.error('[reader] markdown render failed, fallback to source:', err);
     }
-    if (html !== null) {
+    if (nodes !== null) {
       showInArea(false);
-      area.innerHTML = html;
+      area.replaceChildren(nodes);
     } else {
       showInArea(false, el('p', { class: 'muted render-warning' }, TEXTS.renderFailed), sourceBlock(doc.content));
     }

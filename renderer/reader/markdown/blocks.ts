@@ -193,7 +193,10 @@ export function renderBlocks(text: string, ctx: InlineContext): string {
         if (depth <= 0) break;
       }
       const end = Math.min(j + 1, n);
-      blocks.push(`<div class="html-embed-block" data-html-embed="1">${sanitizeEmbeddedHtml(lines.slice(i, end).join('\n'))}</div>`);
+      const inner = sanitizeEmbeddedHtml(lines.slice(i, end).join('\n'));
+      // Kept aside, the block's own HTML goes through the DOM stage alone, inside its wrapper.
+      if (ctx.embeds) ctx.embeds.push(inner);
+      blocks.push(`<div class="html-embed-block" data-html-embed="1">${ctx.embeds ? '' : inner}</div>`);
       i = end;
       continue;
     }

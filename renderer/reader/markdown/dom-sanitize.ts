@@ -38,3 +38,53 @@ export function createDomFragmentSanitizer(win: WindowLike, factory: (root: Wind
   const purify = purifierFor(win, factory);
   return (html) => purify.sanitize(html, FRAGMENT_CONFIG) as DocumentFragment;
 }
+
+export type MarkdownFragmentBuilder = (parts: { html: string; embeds: string[] }) => DocumentFragment;
+
+const IN_PLACE_CONFIG: Config = { ...DOM_SANITIZE_CONFIG, IN_PLACE: true };
+
+const WRAPPER = '<div class="html-embed-block" data-html-embed="1"></div>';
+const WRAPPER_OPEN = WRAPPER.slice(0, -'</div>'.length);
+// Only a template end tag ends a template's contents; one standing in a block, or a template
+// of its own, makes that block parse on its own instead.
+const TEMPLATE_TAG = /<\/?template/i;
+
+/**
+ * Builds the nodes of a rendered document in `win`, parsing the HTML once: the renderer's own
+ * markup (escaped text and its fixed elements) inside an inert template, with each raw HTML
+ * block's contents in a template of their own inside their wrapper, so that no block reaches
+ * outside it. The contents then move into the wrapper and DOMPurify cleans the wrapper in
+ * place: what it checked is what the page gets. When the wrappers cannot be matched to the
+ * contents, the whole document goes through the sanitiser as one text.
+ */
+export function createMarkdownFragmentBuilder(win: WindowLike & { document: Document }, factory: (root: WindowLike) => Purifier = createDOMPurify): MarkdownFragmentBuilder {
+  const whole = createDomFragmentSanitizer(win, factory);
+  const purify = purifierFor(win, factory) as Purifier & { setConfig(cfg: Config): void; sanitize(node: Node): unknown };
+  purify.setConfig(IN_PLACE_CONFIG);
+  return ({ html, embeds }) => {
+    const tpl = win.document.createElement('template');
+    if (embeds.length === 0) {
+      tpl.innerHTML = html;
+      return tpl.content;
+    }
+    const inline = embeds.map((e) => !TEMPLATE_TAG.test(e));
+    let k = 0;
+    tpl.innerHTML = html.replaceAll(WRAPPER, () => {
+      const i = k++;
+      return i < embeds.length && inline[i] ? `${WRAPPER_OPEN}<template>${embeds[i]}</template></div>` : WRAPPER;
+    });
+    const wrappers = tpl.content.querySelectorAll('div.html-embed-block[data-html-embed="1"]');
+    const matched = k === embeds.length && wrappers.length === embeds.length && [...wrappers].every((w, i) =>
+      inline[i] ? w.childNodes.length === 1 && w.firstChild!.nodeName === 'TEMPLATE' : !w.firstChild);
+    if (!matched) {
+      let j = 0;
+      return whole(html.replaceAll(WRAPPER, () => (j < embeds.length ? WRAPPER_OPEN + embeds[j++] + '</div>' : WRAPPER)));
+    }
+    wrappers.forEach((w, i) => {
+      if (inline[i]) w.replaceChildren((w.firstChild as HTMLTemplateElement).content);
+      else w.innerHTML = embeds[i];
+      purify.sanitize(w);
+    });
+    return tpl.content;
+  };
+}

@@ -13,8 +13,25 @@ export const NO_LINKS: RenderContext = {
 
 /** The HTML string of the whole document. Keeps no state between calls. */
 export function renderMarkdown(text: string | null | undefined, ctx: RenderContext = NO_LINKS): string {
+  return render(text, ctx, undefined).html;
+}
+
+/**
+ * The document as the renderer's own markup, with every raw HTML block's wrapper left empty,
+ * and the blocks' contents in document order: only those come from the author as markup.
+ */
+export interface MarkdownParts {
+  html: string;
+  embeds: string[];
+}
+
+export function renderMarkdownParts(text: string | null | undefined, ctx: RenderContext = NO_LINKS): MarkdownParts {
+  return render(text, ctx, []);
+}
+
+function render(text: string | null | undefined, ctx: RenderContext, embeds: string[] | undefined): MarkdownParts {
   const src = (text ?? '').replace(/\r\n?/g, '\n');
-  if (src === '') return '';
+  if (src === '') return { html: '', embeds: [] };
   const ph = new Placeholders(src);
   const { text: body, formulas } = extractFormulas(src, ph);
   const html = renderBlocks(body, {
@@ -22,8 +39,12 @@ export function renderMarkdown(text: string | null | undefined, ctx: RenderConte
     formulas,
     resolveWorkspacePath: (t) => ctx.resolveWorkspacePath(t),
     localImageSrc: (r) => ctx.localImageSrc(r),
+    embeds,
   });
-  return insertFormulas(html, formulas, ph);
+  return {
+    html: insertFormulas(html, formulas, ph),
+    embeds: (embeds ?? []).map((inner) => insertFormulas(inner, formulas, ph)),
+  };
 }
 
 export { BLOCK_HTML_TAGS, isDiagramSource, renderBlocks, type RenderContext } from './blocks';

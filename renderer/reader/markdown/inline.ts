@@ -15,6 +15,8 @@ export interface InlineContext {
   formulas: Formula[];
   resolveWorkspacePath(target: string): string | null;
   localImageSrc(ref: string): string | null;
+  /** When given, raw HTML blocks are written empty and their contents collected here, in order. */
+  embeds?: string[];
 }
 
 // Address characters as they stand in escaped text: "&" appears only as "&amp;", and the

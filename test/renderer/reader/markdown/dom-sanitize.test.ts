@@ -14,15 +14,22 @@ const MARKDOWN_DIR = fileURLToPath(new URL('../../../../renderer/reader/markdown
 
 // The page script: the renderer, the DOM stage over the page's own window, and a small tree.
 const PAGE_ENTRY = `
-import { renderMarkdown, linkContext } from './index';
-import { createDomSanitizer } from './dom-sanitize';
+import { renderMarkdown, renderMarkdownParts, linkContext } from './index';
+import { createDomSanitizer, createMarkdownFragmentBuilder } from './dom-sanitize';
 const state = { tree: { files: [{ path: 'note.md' }, { path: 'pic.png' }] }, fileIndex: null, currentDoc: null, currentItem: null };
 const ctx = linkContext(state, (rel) => '/api/reader/raw?path=' + encodeURIComponent(rel));
 const clean = createDomSanitizer(window);
+const build = createMarkdownFragmentBuilder(window);
 window.renderInto = (md, raw) => {
   const html = raw ? md : clean(renderMarkdown(md, ctx));
   document.getElementById('doc').innerHTML = html;
   return html;
+};
+// The document view's path: nodes built once, each raw HTML block cleaned inside its wrapper.
+window.renderNodes = (md) => {
+  const doc = document.getElementById('doc');
+  doc.replaceChildren(build(renderMarkdownParts(md, ctx)));
+  return doc.innerHTML;
 };
 window.sanitizeOnly = (html) => clean(html);
 window.normalise = (html) => { const d = document.createElement('div'); d.innerHTML = html; return d.innerHTML; };
@@ -67,6 +74,11 @@ const VECTORS: { name: string; md: (p: string) => string }[] = [
   { name: 'formula inside an attribute value', md: (p) => `<div title="$$x$$"><img src=x onerror=${p}></div>` },
   { name: 'blank lines inside a block', md: (p) => `<div>\n\n<img src=x onerror=${p}>\n\n</div>` },
   { name: 'block inside a quote', md: (p) => `> <div><img src=x onerror=${p}></div>` },
+  { name: 'block closing its wrapper', md: (p) => `<div></div></div></div><img src=x onerror=${p}><iframe srcdoc="<script>${p}</script>"></iframe>\n\nafter` },
+  { name: 'block ending a template', md: (p) => `<div></template></div></template><img src=x onerror=${p}></div>\n\n<div>b</div>` },
+  { name: 'block opening a template', md: (p) => `<div><template><img src=x onerror=${p}></div>\n\n<div><img src=y onerror=${p}></div>` },
+  { name: 'block with an unclosed comment', md: (p) => `<div><!-- x</div>\n\n<div><img src=x onerror=${p}></div>` },
+  { name: 'block with an unclosed quote', md: (p) => `<div><a title="x</div>\n\n<div><img src=x onerror=${p}></div>\n\n<div>"><img src=z onerror=${p}></div>` },
   // Markdown constructs
   { name: 'link to a script address', md: (p) => `[x](javascript:${p})` },
   { name: 'image from a script address', md: (p) => `![x](javascript:${p})` },
@@ -144,8 +156,10 @@ const POKE = `(() => {
 })()`;
 
 /** Inserts the text, then does what a reader would: clicks links, submits forms, hovers, waits a moment. */
-async function insertAndPoke(page: Page, md: string, raw = false): Promise<string> {
-  const html = await page.evaluate(([m, r]) => (window as any).renderInto(m, r), [md, raw] as const);
+async function insertAndPoke(page: Page, md: string, raw = false, nodes = false): Promise<string> {
+  const html = nodes
+    ? await page.evaluate((m) => (window as any).renderNodes(m), md)
+    : await page.evaluate(([m, r]) => (window as any).renderInto(m, r), [md, raw] as const);
   await page.evaluate(POKE);
   await page.waitForTimeout(250);
   return html;
@@ -177,21 +191,45 @@ describe('DOM stage in Chromium', () => {
     });
   }
 
-  test('no injection vector runs script', async () => {
-    const failures: string[] = [];
-    const one = async (i: number) => {
-      const v = VECTORS[i];
-      const { page, dialogs } = await openPage();
-      const html = await insertAndPoke(page, v.md(P(i)));
-      const found = await ran(page, dialogs, i);
-      if (found.length) failures.push(`${v.name}: ${found.join('; ')}\n    ${html}`);
-      await page.close();
-    };
-    // A few pages at a time; each vector has a page of its own.
-    for (let start = 0; start < VECTORS.length; start += 8) {
-      await Promise.all(VECTORS.slice(start, start + 8).map((_v, k) => one(start + k)));
+  for (const nodes of [false, true]) {
+    test(`no injection vector runs script (${nodes ? 'nodes built for the document view' : 'sanitised text'})`, async () => {
+      const failures: string[] = [];
+      const one = async (i: number) => {
+        const v = VECTORS[i];
+        const id = i + (nodes ? 500 : 0);
+        const { page, dialogs } = await openPage();
+        const html = await insertAndPoke(page, v.md(P(id)), false, nodes);
+        const found = await ran(page, dialogs, id);
+        if (found.length) failures.push(`${v.name}: ${found.join('; ')}\n    ${html}`);
+        await page.close();
+      };
+      // A few pages at a time; each vector has a page of its own.
+      for (let start = 0; start < VECTORS.length; start += 8) {
+        await Promise.all(VECTORS.slice(start, start + 8).map((_v, k) => one(start + k)));
+      }
+      assert.deepEqual(failures, []);
+    });
+  }
+
+  test('the document view\'s nodes equal the sanitised text, and a block stays inside its wrapper', async () => {
+    const { page } = await openPage();
+    const docs = [
+      '<style>.k{color:red}</style>\n\n<div class="k"><b>x</b></div>\n\n# T\n\n> <div>q</div>\n\n|a|\n|--|\n|1|\n\n$$x$$ <div>$$y$$</div>',
+      '<details><summary>s</summary>\n\n<table><tr><td>c</td></tr></table>\n\n</details>\n\ntext',
+    ];
+    for (const md of docs) {
+      const r = await page.evaluate((m) => { const w = window as any; return { nodes: w.renderNodes(m), text: w.normalise(w.renderInto(m, false)) }; }, md);
+      assert.equal(r.nodes, r.text, md);
     }
-    assert.deepEqual(failures, []);
+    // An extra end tag in a block closes nothing of the document around it.
+    const r = await page.evaluate(() => {
+      const w = window as any;
+      w.renderNodes('<div>a</div></div></div>\n\nafter *em*');
+      const doc = document.getElementById('doc')!;
+      return { blocks: doc.querySelectorAll(':scope > .html-embed-block').length, p: doc.querySelector(':scope > p')?.innerHTML };
+    });
+    assert.deepEqual(r, { blocks: 1, p: 'after <em>em</em>' });
+    await page.close();
   });
 
   test('the renderer\'s markup, tables, styles and a leading style element survive', async () => {
