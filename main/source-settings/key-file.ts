@@ -1,7 +1,8 @@
 // The workspace's key file on disk: read it, show it masked, rewrite the lines of the keys
 // concerned. Synchronous, so no other request runs between the read and the rename.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { realPathAllowed, realPathOf } from '../real-path';
 import { assertSafeTarget, confinedWrite, KEY_FILE_WRITE } from '../confined-write';
 import {
   addMarketAddress, buildSourceItems, parseEnvText, planEnvUpdate, renderEnvUpdate, splitEnvLines, updatedNames,
@@ -14,8 +15,16 @@ export function envPathOf(vaultRoot: string): string {
   return join(vaultRoot, ENV_FILE_NAME);
 }
 
-/** The file's text, or null when it is missing; any other read failure is raised. */
+/**
+ * The key file's text, or null when it is missing, or when it is a link whose destination lies
+ * outside the workspace or is itself hidden, in a skipped folder or a credentials file (read as
+ * no key file). Any other read failure is raised.
+ */
 function readIfPresent(path: string): string | null {
+  const real = realPathOf(path);
+  const realRoot = realPathOf(dirname(path));
+  if (real === null || realRoot === null) return null;
+  if (real !== join(realRoot, basename(path)) && !realPathAllowed(realRoot, real)) return null;
   try {
     return readFileSync(path, 'utf8');
   } catch (err) {
@@ -33,8 +42,9 @@ export function parseEnvFile(envPath: string): EnvMap {
 /** The key rows for the data-source page; secret and custom values leave only masked. */
 export function getSourceSettingsSnapshot(vaultRoot: string, processEnv: ProcessEnv = process.env): SourceSettingsSnapshot {
   const envPath = envPathOf(vaultRoot);
-  const envExists = existsSync(envPath);
-  const { items, customItems } = buildSourceItems(parseEnvFile(envPath), processEnv);
+  const text = readIfPresent(envPath);
+  const envExists = text !== null;
+  const { items, customItems } = buildSourceItems(text === null ? {} : parseEnvText(text), processEnv);
   return { envPath, envExists, vaultRoot, items, customItems };
 }
 

@@ -1,7 +1,8 @@
 // The workspace's RSS source list, read by its own fetch scripts: a tolerant load that shows
 // what is stored, and a save that keeps only well-formed sources with their texts cut.
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { confineExisting, confineTarget } from '../real-path';
 import { isRecord } from '../../common/records';
 import { errorText } from '../../common/errors';
 import { assertSafeTarget, confinedWrite, RSS_WRITE } from '../confined-write';
@@ -92,7 +93,9 @@ function storedText(value: unknown): string {
 /** Never raises: a file that cannot be read or parsed is reported in `error`, with empty lists. */
 export function loadRssSettings(vaultRoot: string): RssSettings {
   const path = rssPathOf(vaultRoot);
-  if (!existsSync(path)) return { path, exists: false, categories: [], sources: [] };
+  // A list reached through a link that leads outside, or to a hidden, skipped or credentials
+  // place, reads as no list.
+  if (!existsSync(path) || confineExisting(vaultRoot, path) === null) return { path, exists: false, categories: [], sources: [] };
   try {
     const data: unknown = JSON.parse(readFileSync(path, 'utf8'));
     if (!isRecord(data)) throw new Error(RSS_TEXT.notObject);
@@ -121,6 +124,8 @@ export function renderRssFile(file: RssSourceFile): string {
 export function saveRssSettings(vaultRoot: string, sources: unknown, categories?: unknown): number {
   const target = rssPathOf(vaultRoot);
   assertSafeTarget(vaultRoot, target);
+  // Its folder, by its real path, must not be hidden or skipped either.
+  if (!confineTarget(vaultRoot, dirname(target), { folder: true })) throw new Error(RSS_WRITE.escapesText);
   const stored = loadRssSettings(vaultRoot);
   const kept = sanitizeRssSources(sources);
   const file: RssSourceFile = {

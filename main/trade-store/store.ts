@@ -5,6 +5,7 @@ import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, realp
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { TRADE_WRITE, TargetExistsError, confinedFolder, confinedWrite, isInside, type ConfinedWriteProfile } from '../confined-write';
 import { FileLockBusyError, withFileLock, type FileLockOptions } from '../file-lock';
+import { confineTarget, realPathAllowed } from '../real-path';
 import { systemClock, shanghaiTimestamp, shanghaiToday, type Clock } from './clock';
 import { TRADE_TEXT, TradeError } from './errors';
 import {
@@ -134,6 +135,15 @@ export class TradeStore {
     if (!isInside(this.vaultRoot, realpathSync(target))) throw new TradeError(TRADE_TEXT.escapes);
   }
 
+  /**
+   * Whether an existing file inside the workspace may be read as a record: its real path (a link
+   * followed) passes the workspace's hidden, skipped-folder and credential-name rules, so a link
+   * to the key file or another hidden or credential file counts as no file at all.
+   */
+  private visible(target: string, folder = false): boolean {
+    return realPathAllowed(this.vaultRoot, realpathSync(target), folder);
+  }
+
   /** The trade file of that base name: active first, then the closed and the void archive. */
   find(file: unknown): string | undefined {
     // "/", "\" and NUL are refused on every system, so a name means the same file everywhere.
@@ -142,7 +152,7 @@ export class TradeStore {
     if (dirname(direct) !== this.root) return undefined;
     if (statSync(direct, { throwIfNoEntry: false })?.isFile()) {
       this.assertExisting(direct);
-      return direct;
+      if (this.visible(direct)) return direct;
     }
     for (const archive of [this.closedRoot, this.voidRoot]) {
       const hit = this.collectFiles(archive).find((p) => basename(p) === file);
@@ -171,7 +181,7 @@ export class TradeStore {
       if (entry.isDirectory()) out.push(...this.collectFiles(path));
       else if (entry.isFile()) {
         this.assertExisting(path);
-        out.push(path);
+        if (this.visible(path)) out.push(path);
       }
     }
     return out;
@@ -184,7 +194,8 @@ export class TradeStore {
     if (recursive) candidates = this.collectFiles(folder);
     else {
       this.assertExisting(folder);
-      candidates = readdirSync(folder, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(folder, e.name));
+      candidates = readdirSync(folder, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(folder, e.name))
+        .filter((path) => this.visible(path));
     }
     const summaries: TradeSummary[] = [];
     for (const path of candidates) {
@@ -248,6 +259,7 @@ export class TradeStore {
   getAccount(): TradeAccountResult {
     if (!existsSync(this.accountFile)) return { found: false };
     this.assertExisting(this.accountFile);
+    if (!this.visible(this.accountFile)) return { found: false };
     const account = jsonAfter(readFileSync(this.accountFile, 'utf8'), ACCOUNT_MARK);
     return isRecord(account) ? { found: true, account: withSchema(account) } : { found: false };
   }
@@ -267,6 +279,7 @@ export class TradeStore {
 
   /** Replaces `target` inside the workspace in one rename; `exclusive` refuses an existing file. */
   write(target: string, content: string, exclusive: boolean): void {
+    this.assertVisibleFolder(target);
     try {
       confinedWrite(this.vaultRoot, target, content, WRITE_PROFILE, { exclusive, rename: this.rename });
     } catch (err) {
@@ -275,7 +288,16 @@ export class TradeStore {
     }
   }
 
+  // Nothing is written into a folder that is hidden or skipped by its real path (the rename
+  // replaces a link at the target itself, so its destination is never written).
+  private assertVisibleFolder(target: string): void {
+    if (isInside(this.vaultRoot, target) && !confineTarget(this.vaultRoot, dirname(target), { realRoot: this.vaultRoot, folder: true })) {
+      throw new TradeError(TRADE_TEXT.escapes);
+    }
+  }
+
   private confinedFolder(target: string): void {
+    this.assertVisibleFolder(target);
     try {
       confinedFolder(this.vaultRoot, target, WRITE_PROFILE);
     } catch (err) {
@@ -420,7 +442,7 @@ export class TradeStore {
     // Checked before creating too, so no folder is made outside the workspace through a link.
     this.assertNearestExisting(yearDir);
     mkdirSync(yearDir, { recursive: true, mode: 0o700 });
-    this.assertExisting(yearDir);
+    this.assertNearestExisting(yearDir);
 
     try {
       this.write(target, next, false);
@@ -442,6 +464,7 @@ export class TradeStore {
     let at = folder;
     while (!existsSync(at) && dirname(at) !== at) at = dirname(at);
     this.assertExisting(at);
+    if (!this.visible(at, true)) throw new TradeError(TRADE_TEXT.escapes);
   }
 
   // ── preflight and review ───────────────────────────────────────────────

@@ -1,9 +1,10 @@
 // The workspace's daily plans, plan draft and decision audit log on disk.
 // Synchronous throughout and cache-free: every call reads the disk afresh.
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { confinedFolder, confinedWrite, isInside, PLAN_WRITE } from '../confined-write';
 import { withFileLock, type FileLockOptions } from '../file-lock';
+import { confineTarget, realPathAllowed } from '../real-path';
 import {
   auditHead, carryOverSection, extractJsonFence, renderAuditEntry, validateMarkdown, validDate,
 } from './format';
@@ -90,8 +91,7 @@ export class WorkspaceDataStore {
   /** One day's plan; `date` is passed as the query gave it (text, list or none). */
   load(date: unknown): PlanLoadResult {
     const file = this.planFile(date);
-    if (!existsSync(file)) return { found: false };
-    this.assertExistingTargetInsideWorkspace(file);
+    if (!this.readable(file)) return { found: false };
     return readPlan(readFileSync(file, 'utf8'));
   }
 
@@ -112,8 +112,7 @@ export class WorkspaceDataStore {
   }
 
   loadDraft(): PlanLoadResult {
-    if (!existsSync(this.draftFile)) return { found: false };
-    this.assertExistingTargetInsideWorkspace(this.draftFile);
+    if (!this.readable(this.draftFile)) return { found: false };
     const state = extractJsonFence(readFileSync(this.draftFile, 'utf8'));
     return state === undefined ? { found: false } : { found: true, state };
   }
@@ -125,11 +124,7 @@ export class WorkspaceDataStore {
     else {
       // The stored execution section is carried over: a read-modify-write, so under the file's lock.
       this.locked(file, () => {
-        let stored: string | undefined;
-        if (existsSync(file)) {
-          this.assertExistingTargetInsideWorkspace(file);
-          stored = readFileSync(file, 'utf8');
-        }
+        const stored = this.readable(file) ? readFileSync(file, 'utf8') : undefined;
         this.writeConfined(file, carryOverSection(sent, stored, EXEC_SECTION_MARK));
       });
     }
@@ -151,13 +146,7 @@ export class WorkspaceDataStore {
     const file = this.auditFile(day);
     const entry = this.renderAuditEntry(request);
     this.locked(file, () => {
-      let content: string;
-      if (existsSync(file)) {
-        this.assertExistingTargetInsideWorkspace(file);
-        content = readFileSync(file, 'utf8') + entry;
-      } else {
-        content = auditHead(day) + entry;
-      }
+      const content = this.readable(file) ? readFileSync(file, 'utf8') + entry : auditHead(day) + entry;
       if (Buffer.byteLength(content, 'utf8') > MAX_AUDIT_BYTES) throw new Error(MSG.auditTooLarge);
       this.writeConfined(file, content);
     });
@@ -195,8 +184,7 @@ export class WorkspaceDataStore {
         const date = DATE_IN_NAME_RE.exec(file.name)?.[0];
         if (!validDate(date)) continue;
         const path = join(monthDir, file.name);
-        this.assertExistingTargetInsideWorkspace(path);
-        entries.push({ date, path });
+        if (this.readable(path)) entries.push({ date, path });
       }
     }
     // Array sort is stable: one date's files keep the listing's order.
@@ -208,7 +196,27 @@ export class WorkspaceDataStore {
     if (!isInside(this.vaultRoot, realpathSync.native(path))) throw new Error(MSG.escapes);
   }
 
+  /**
+   * Whether an existing record may be read: false when there is none; raises when its real path
+   * leaves the workspace; false too when that real path is hidden, in a skipped folder or named as
+   * a credentials file (a link to the key file reads as no file, as the key file itself would).
+   */
+  readable(path: string): boolean {
+    if (!existsSync(path)) return false;
+    this.assertExistingTargetInsideWorkspace(path);
+    return realPathAllowed(this.vaultRoot, realpathSync.native(path));
+  }
+
+  // Nothing is written into a folder that is hidden or skipped by its real path; the rename
+  // replaces a link at the target itself, so its destination is never written.
+  private assertVisibleFolder(target: string): void {
+    if (isInside(this.vaultRoot, target) && !confineTarget(this.vaultRoot, dirname(target), { realRoot: this.vaultRoot, folder: true })) {
+      throw new Error(MSG.escapes);
+    }
+  }
+
   writeConfined(target: string, content: string): void {
+    this.assertVisibleFolder(target);
     confinedWrite(this.vaultRoot, target, content, PLAN_WRITE);
   }
 
@@ -217,6 +225,7 @@ export class WorkspaceDataStore {
    * folders are made first, under the write's checks, for the lock to lie beside it.
    */
   locked<T>(target: string, work: () => T): T {
+    this.assertVisibleFolder(target);
     confinedFolder(this.vaultRoot, target, PLAN_WRITE);
     return withFileLock(target, work, this.#lock);
   }
