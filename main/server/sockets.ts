@@ -21,7 +21,7 @@ export interface SocketLimits {
   checkMs: number;
 }
 
-const MAX_SOCKETS = 1024;
+const MAX_SOCKETS = 2048;
 const SOCKETS_WHEN_UNKNOWN = 128;
 
 export function defaultSocketLimits(): SocketLimits {

@@ -115,8 +115,8 @@ describe('the socket cap', () => {
   test('the default cap stays well below the limit of open files', () => {
     const limits = (n: string) => `Limit                     Soft Limit           Hard Limit           Units\nMax open files            ${n}                 ${n}                 files\n`;
     assert.equal(defaultMaxSockets(limits('1024')), 512);
-    assert.equal(defaultMaxSockets(limits('1048576')), 1024);
-    assert.equal(defaultMaxSockets(limits('unlimited')), 1024);
+    assert.equal(defaultMaxSockets(limits('1048576')), 2048);
+    assert.equal(defaultMaxSockets(limits('unlimited')), 2048);
     assert.equal(defaultMaxSockets(null), 128);
   });
 });
