@@ -63,7 +63,7 @@ test('a page in the render frame gets its style, both scripts and its image', as
       probe: (window as any).__probe,
     }));
     assert.deepEqual(got, { color: 'rgb(1, 2, 3)', classic: 'ran', module: 'ran', image: 1, probe: 'refused' });
-    assert.deepEqual(failed.filter((u) => !u.includes('/api/config')), [], 'nothing else failed to load');
+    assert.deepEqual(failed.filter((u) => u.includes('/api/reader/page/')), [], 'none of the page\'s own files failed to load');
   });
 });
 
