@@ -75,8 +75,12 @@ export function watchResume(onResume: () => void, opts: ResumeOptions = {}): Res
       }
       if (buffer.length > MAX_LINE) buffer = '';
     });
+    // The monitor must not outlive the application, however it ends.
+    const endMonitor = () => { monitor?.kill(); };
+    process.once('exit', endMonitor);
     monitor.on('close', () => {
       monitor = null;
+      process.off('exit', endMonitor);
       if (!stopped && !clock) clock = clockWatch(onResume, tickMs, gapMs, now);
     });
     monitor.unref();
