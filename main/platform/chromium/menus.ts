@@ -52,6 +52,9 @@ export function runMenuItem(item: MenuItem, win: ChromiumWindow, _target: Platfo
   }
 }
 
+/** Standard items only macOS offers (the about box and hiding applications). */
+const MAC_ONLY: readonly StandardRole[] = Object.freeze(['about', 'hide', 'hideOthers', 'unhide']);
+
 /** Chromium's own keys for the standard items that have one here. */
 const ROLE_KEYS: Partial<Record<StandardRole, string>> = Object.freeze({
   undo: 'CmdOrCtrl+Z', redo: 'CmdOrCtrl+Shift+Z', cut: 'CmdOrCtrl+X', copy: 'CmdOrCtrl+C', paste: 'CmdOrCtrl+V',
@@ -84,16 +87,22 @@ export function itemKey(item: MenuItem, os: NodeJS.Platform): string {
 export function appMenuEntries(menu: ReadonlyArray<MenuSection>, os: NodeJS.Platform): { entries: OverlayEntry[]; items: (MenuItem | null)[] } {
   const entries: OverlayEntry[] = [];
   const items: (MenuItem | null)[] = [];
-  menu.forEach((section, i) => {
-    if (i > 0) { entries.push({ label: '', separator: true }); items.push(null); }
+  const separator = () => {
+    const last = entries[entries.length - 1];
+    if (last && !last.separator && !last.header) { entries.push({ label: '', separator: true }); items.push(null); }
+  };
+  menu.forEach((section) => {
+    separator();
     entries.push({ label: section.label, separator: false, header: true });
     items.push(null);
     for (const item of section.items) {
-      if (item.kind === 'separator') { entries.push({ label: '', separator: true }); items.push(null); continue; }
+      if (item.kind === 'separator') { separator(); continue; }
+      if (item.kind === 'role' && os !== 'darwin' && MAC_ONLY.includes(item.role)) continue;
       const hint = itemKey(item, os);
       entries.push({ label: item.label, separator: false, ...(hint ? { hint } : {}) });
       items.push(item);
     }
   });
+  if (entries.at(-1)?.separator) { entries.pop(); items.pop(); }
   return { entries, items };
 }

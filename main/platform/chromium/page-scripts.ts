@@ -126,7 +126,7 @@ export function overlayMenuScript(entries: ReadonlyArray<OverlayEntry>, at: { x:
   var root = host.attachShadow({ mode: 'closed' });
   var menu = document.createElement('div');
   menu.setAttribute('role', 'menu');
-  menu.style.cssText = 'position: fixed; min-width: 160px; padding: 4px 0; font: 13px system-ui, sans-serif;'
+  menu.style.cssText = 'position: fixed; min-width: 160px; max-height: calc(100vh - 8px); overflow-y: auto; padding: 4px 0; font: 13px system-ui, sans-serif;'
     + ' background: Canvas; color: CanvasText; border: 1px solid GrayText; border-radius: 6px; box-shadow: 0 4px 16px rgba(0,0,0,.25);';
   var done = false;
   var finish = function (index) {

@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import { zenityMessageAnswer, zenityMessageArgs, freeName } from '../../../main/platform/chromium/dialogs';
 import { loadFailureOf } from '../../../main/platform/chromium/frames';
 import { acceleratorTable, comboMatches, combosToPrevent, keyInputOf, parseAccelerator } from '../../../main/platform/chromium/input';
+import { appMenuEntries } from '../../../main/platform/chromium/menus';
 import { APP_START_URL, launchOptions, runHeadless } from '../../../main/platform/chromium/launch';
 import { openScript } from '../../../main/platform/chromium/opener';
 import { prepareProfile, PREFERENCES_FILE } from '../../../main/platform/chromium/profile';
@@ -201,5 +202,31 @@ describe('system helpers', () => {
     } finally {
       bin.cleanup();
     }
+  });
+});
+
+describe('the application menu as one drawn menu', () => {
+  const run = () => {};
+  const menu: MenuSection[] = [
+    { label: 'KREL', items: [
+      { kind: 'role', label: 'about', role: 'about' }, { kind: 'separator' },
+      { kind: 'action', label: 'prefs', accelerator: 'CmdOrCtrl+,', run }, { kind: 'separator' },
+      { kind: 'role', label: 'hide', role: 'hide', accelerator: null }, { kind: 'separator' },
+      { kind: 'role', label: 'quit', role: 'quit' },
+    ] },
+    { label: 'View', items: [
+      { kind: 'role', label: 'in', role: 'zoomIn' },
+      { kind: 'action', label: 'fs', accelerator: 'CmdOrCtrl+Shift+F', run },
+    ] },
+  ];
+  const shown = (os: NodeJS.Platform) => appMenuEntries(menu, os).entries
+    .map((e) => (e.separator ? '--' : e.header ? `[${e.label}]` : `${e.label}${e.hint ? ` ${e.hint}` : ''}`));
+
+  test('headings over each menu, keys as the system writes them, items the system lacks left out without doubled lines', () => {
+    assert.deepEqual(shown('linux'), ['[KREL]', 'prefs Ctrl+,', '--', 'quit', '--', '[View]', 'in Ctrl++', 'fs Ctrl+Shift+F']);
+    assert.deepEqual(shown('darwin'), ['[KREL]', 'about', '--', 'prefs ⌘,', '--', 'hide', '--', 'quit', '--', '[View]', 'in ⌘+', 'fs ⌘⇧F']);
+    const { entries, items } = appMenuEntries(menu, 'linux');
+    assert.equal(entries.length, items.length);
+    assert.deepEqual(items.map((i) => (i && i.kind !== 'separator' ? i.label : null)), [null, 'prefs', null, 'quit', null, null, 'in', 'fs']);
   });
 });
