@@ -16,6 +16,7 @@ const LONG = ['# Long', '', ...Array.from({ length: 120 }, (_, i) => `Paragraph 
 const PARAS = ['# Paras', '', ...Array.from({ length: 30 }, (_, p) => Array.from({ length: 14 }, (_, n) => `第${p}段第${n}句讲一件值得读的小事。`).join('') + '\n')].join('\n');
 const BIG_LINE = '这是一段用来把正文撑大的文字。'.repeat(20) + '\n\n';
 const BIG = '# Big\n\n' + BIG_LINE.repeat(100);
+const GBK = Buffer.concat([Buffer.from('# '), Buffer.from([0xd6, 0xd0, 0xce, 0xc4, 0xb1, 0xca, 0xbc, 0xc7]), Buffer.from('\n\nline two\n')]);
 
 function fixture(): void {
   writeTree(ws.path, {
@@ -32,6 +33,8 @@ function fixture(): void {
     'notes/big.md': BIG,
     'notes/small.md': '# Small\n\nshort\n',
     'notes/forced.md': '# Forced\n\nbase\n',
+    // "# 中文笔记" and a line, in GBK: not UTF-8.
+    'notes/gbk.md': GBK,
     'notes/data.json': '{"a": 1}\n',
   });
 }
@@ -248,6 +251,27 @@ describe('edit mode', () => {
       await page.keyboard.press('Control+s');
       assert.deepEqual(await inView(), want, 'in view after Ctrl+S while typing at the end');
       assert.equal(disk('notes/long-conflict.md'), '# Long\n\nchanged elsewhere\n');
+    });
+  });
+
+  test('a file that is not UTF-8 is shown read-only with a notice: no editor by button or preference, its bytes untouched', async () => {
+    await withReader(async ({ page, saves }) => {
+      await openDoc(page, 'notes/a.md');
+      await enterEdit(page);
+      await page.click('#nav .tree-file[data-path="notes/gbk.md"]');
+      await page.locator('#docContent .encoding-note').waitFor();
+      assert.equal(await page.textContent('#docContent .encoding-note'), '此文件不是 UTF-8 编码，只能阅读，不能编辑。');
+      assert.equal(await page.locator(editor).count(), 0, 'the live-edit preference opens no editor');
+      assert.equal(await page.locator('#editBtn').isDisabled(), true);
+      assert.equal(await page.getAttribute('#editBtn', 'title'), '此文件不是 UTF-8 编码，只能阅读，不能编辑。');
+      await page.evaluate(() => document.getElementById('editBtn')!.click());
+      await page.keyboard.press('Control+s');
+      assert.equal(await page.locator(editor).count(), 0);
+      assert.match((await page.textContent('#docContent'))!, /line two/);
+      await page.click('#nav .tree-file[data-path="notes/b.md"]');
+      await page.locator(editor).waitFor();
+      assert.ok(saves.every((r) => !(r.postData() ?? '').includes('gbk.md')), 'no save of the GBK file');
+      assert.deepEqual(readFileSync(ws.at('notes/gbk.md')), GBK);
     });
   });
 
