@@ -29,38 +29,25 @@ function shares(batch: FileBatch, n: number): FileBatch[] {
   return out.filter((share) => share.folders.length > 0);
 }
 
-function merge(parts: FileTexts[]): FileTexts {
-  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.bytes.length, 0));
-  const ends = new Uint32Array(parts.reduce((n, p) => n + p.ends.length, 0));
-  let at = 0;
-  let i = 0;
-  for (const p of parts) {
-    bytes.set(p.bytes, at);
-    for (let k = 0; k < p.ends.length; k++) ends[i + k] = p.ends[k] + at;
-    at += p.bytes.length;
-    i += p.ends.length;
-  }
-  return { bytes, ends };
-}
-
 export class TreeHelpers {
   private helpers: Helper[] | null = null;
 
   constructor(
     readonly count = Math.max(0, Math.min(5, availableParallelism() - 2)),
     private readonly start = workerStarter('tree-helper'),
+    private readonly parallelFrom = PARALLEL_FROM,
   ) {}
 
   /** The batch's entries, this thread taking one share and each live helper another. */
   readonly describe: DescribeFiles = async (batch) => {
     const files = batch.folders.reduce((n, f) => n + f.names.length, 0);
-    const helpers = files < PARALLEL_FROM ? [] : this.live();
+    const helpers = files < this.parallelFrom ? [] : this.live();
     const parts = shares(batch, helpers.length + 1);
-    if (parts.length <= 1) return describeFiles(nodeFs, batch);
+    if (parts.length <= 1) return [describeFiles(nodeFs, batch)];
     const own = parts.pop()!;
     const pending = parts.map((share, k) => this.share(helpers[k], share));
     const mine = describeFiles(nodeFs, own);
-    return merge([...(await Promise.all(pending)), mine]);
+    return [...(await Promise.all(pending)), mine];
   };
 
   close(): Promise<unknown> {
@@ -95,6 +82,7 @@ export class TreeHelpers {
     return new Promise((resolve) => {
       const worker = helper.worker;
       const done = (texts: FileTexts | null) => {
+        worker.unref();
         worker.off('message', onMessage);
         worker.off('exit', onLost);
         worker.off('error', onLost);
@@ -105,6 +93,8 @@ export class TreeHelpers {
       worker.on('message', onMessage);
       worker.on('exit', onLost);
       worker.on('error', onLost);
+      // Held while it works, so the process waits for its answer.
+      worker.ref();
       worker.postMessage(batch);
     });
   }

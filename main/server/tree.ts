@@ -165,8 +165,8 @@ export interface FileTexts {
   ends: Uint32Array;
 }
 
-/** Describes a batch, on this thread or shared among helper threads. */
-export type DescribeFiles = (batch: FileBatch) => Promise<FileTexts>;
+/** Describes a batch, on this thread or shared among helper threads: the texts of runs of folders, in order. */
+export type DescribeFiles = (batch: FileBatch) => Promise<FileTexts[]>;
 
 // Entries are written as JSON text as JSON.stringify gives it for a TreeFileEntry (member order
 // included), straight into UTF-8: no object per file, and about the JSON's size in memory.
@@ -259,9 +259,20 @@ function listTree(root: string, libKey: string, options: TreeOptions): ListedTre
   return { scan, tree: listFolder(scan, normalize(root), '', '', 0) };
 }
 
-/** The whole answer from the listing and its entries, folders in their order. */
-function writeTree({ scan, tree }: ListedTree, texts: FileTexts): Uint8Array {
-  const w = new Writer(texts.bytes.length + 256 * (scan.batch.folders.length + 1));
+/** The whole answer from the listing and its entries' texts (runs of folders, in order). */
+function writeTree({ scan, tree }: ListedTree, parts: FileTexts[]): Uint8Array {
+  // Folder f's text: part `partOf[f]`, entry f - firstOf[part] of it.
+  const partOf = new Uint32Array(scan.batch.folders.length);
+  const firstOf: number[] = [];
+  let size = 0;
+  let f = 0;
+  parts.forEach((part, k) => {
+    firstOf.push(f);
+    partOf.fill(k, f, f + part.ends.length);
+    f += part.ends.length;
+    size += part.bytes.length;
+  });
+  const w = new Writer(size + 256 * (scan.batch.folders.length + 1));
   const writeFolder = (node: Listed, atRoot: boolean) => {
     w.text(`{"name":${str(node.name)},"rel":${str(node.rel)},"dirs":[`);
     sortFolders(node.dirs, atRoot);
@@ -271,8 +282,11 @@ function writeTree({ scan, tree }: ListedTree, texts: FileTexts): Uint8Array {
       w.text('}');
     });
     w.text('],"files":[');
-    const f = node.folder;
-    if (f >= 0) w.bytes(texts.bytes, f === 0 ? 0 : texts.ends[f - 1], texts.ends[f]);
+    if (node.folder >= 0) {
+      const part = parts[partOf[node.folder]];
+      const i = node.folder - firstOf[partOf[node.folder]];
+      w.bytes(part.bytes, i === 0 ? 0 : part.ends[i - 1], part.ends[i]);
+    }
     w.text(']');
   };
   writeFolder(tree, true);
@@ -286,7 +300,7 @@ const encodedEmpty = () => encoder.encode(JSON.stringify(emptyTree()));
 export function scanDirTreeBytes(root: string, libKey: string, options: TreeOptions = {}): Uint8Array {
   const listed = listTree(root, libKey, options);
   if (listed === null) return encodedEmpty();
-  return writeTree(listed, describeFiles(listed.scan.fs, listed.scan.batch));
+  return writeTree(listed, [describeFiles(listed.scan.fs, listed.scan.batch)]);
 }
 
 /** As `scanDirTreeBytes`, the entries described by `describe` (on helper threads). */

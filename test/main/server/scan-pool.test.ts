@@ -9,7 +9,9 @@ import { Worker } from 'node:worker_threads';
 import { ScanPool, defaultWorkerStart } from '../../../main/server/scan-pool';
 import { runScanJob, type ScanJob } from '../../../main/server/scan-jobs';
 import { searchLibrary } from '../../../main/server/search';
-import { scanReaderReports } from '../../../main/server/tree';
+import { scanDirTreeBytes, scanDirTreeBytesWith, scanReaderReports } from '../../../main/server/tree';
+import { TreeHelpers } from '../../../main/server/tree-helpers';
+import { workerStarter } from '../../../main/server/worker-start';
 import { JSON_HEADERS } from '../../../main/server/http';
 import { request } from '../../helpers/http';
 import { startTestServer, type TestServer } from '../../helpers/server';
@@ -155,6 +157,39 @@ describe('the scan pool', () => {
         assert.deepEqual(answers.map(decode), [await expected(), decode(await runScanJob({ ...job, query: 'needle 2' })), await expected()]);
       } finally {
         await pool.close();
+      }
+    });
+  }
+});
+
+describe('tree helpers', () => {
+  const root = tmp.at('helped');
+  before(() => {
+    const files: Record<string, string> = {};
+    // Files on both sides of sub-folders, folders of very different sizes, names JSON escapes.
+    for (let i = 0; i < 120; i++) files[`big/${i % 3 ? 'a' : 'z'} "${i}".md`] = 'x'.repeat(i % 5);
+    for (let d = 0; d < 9; d++) for (let i = 0; i < d; i++) files[`small ${d}/sub/${i}.txt`] = '';
+    files['top.md'] = '';
+    files['zz-last.pdf'] = '';
+    writeTree(root, files);
+  });
+  const inPlace = () => Buffer.from(scanDirTreeBytes(root, 'krel')).toString('utf8');
+
+  const cases: { name: string; start: () => (() => Worker) | null }[] = [
+    { name: 'helper threads', start: () => workerStarter('tree-helper') },
+    { name: 'helpers that exit at once', start: () => () => new Worker('process.exit(2);', { eval: true }) },
+    { name: 'helpers that cannot be made', start: () => () => { throw new Error('no threads'); } },
+  ];
+  for (const c of cases) {
+    test(`${c.name} give the bytes of the scan in place`, async () => {
+      const helpers = new TreeHelpers(3, c.start(), 1);
+      try {
+        for (let round = 0; round < 2; round++) {
+          const bytes = await scanDirTreeBytesWith(root, 'krel', helpers.describe);
+          assert.equal(Buffer.from(bytes).toString('utf8'), inPlace(), `round ${round}`);
+        }
+      } finally {
+        await helpers.close();
       }
     });
   }
