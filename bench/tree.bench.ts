@@ -50,20 +50,23 @@ try {
   await lib20k.server.stop();
 
   console.log('-- tree scaling (figures): median of 5, the tree answer vs find, and the server process');
+  const firstPeaks: [number, number][] = [];
   for (const files of [2_000, 20_000, 200_000]) {
     const lib = await library(files);
     const listed = Math.min(files, 60_000);
-    // The first answer starts the workers; the memory counted is what one more answer takes.
+    const idle = await lib.server.rss();
+    // A fresh server's highest memory over its first answer (the kernel's count): the workers'
+    // start is in every size alike, so the growth between sizes is what the listed files take.
     const bytes = await checkTree(lib, listed);
-    const before = await lib.server.resetPeak();
-    await timedGet(lib.server.port, '/api/reader/list');
-    const peak = await lib.server.peakRss();
+    const first = await lib.server.maxRss();
+    firstPeaks.push([listed, first]);
     const ours: number[] = [];
     const base: number[] = [];
     for (let i = 0; i < 5; i++) { ours.push(await timedGet(lib.server.port, '/api/reader/list')); base.push(await find(lib.root, files)()); }
+    const [prevListed, prevPeak] = firstPeaks.length > 1 ? firstPeaks[firstPeaks.length - 2] : [0, idle];
     console.log(`   ${String(files).padStart(7)} files: tree ${median(ours).toFixed(1)} ms, find ${median(base).toFixed(1)} ms, ratio ${(median(ours) / median(base)).toFixed(2)}; `
-      + `JSON ${(bytes / 2 ** 20).toFixed(1)} MiB (${(bytes / listed).toFixed(0)} B a file); server rss ${(before / 2 ** 20).toFixed(0)} MiB, peak ${(peak / 2 ** 20).toFixed(0)} MiB `
-      + `during one answer (+${((peak - before) / listed).toFixed(0)} B a listed file)`);
+      + `JSON ${(bytes / 2 ** 20).toFixed(1)} MiB (${(bytes / listed).toFixed(0)} B a file); server rss idle ${(idle / 2 ** 20).toFixed(0)} MiB, `
+      + `highest over the first answer ${(first / 2 ** 20).toFixed(0)} MiB (+${((first - prevPeak) / (listed - prevListed)).toFixed(0)} B a listed file over the size before)`);
     if (files === 200_000) {
       const held = await healthDuring(lib.server.port, async () => { for (let i = 0; i < 3; i++) await timedGet(lib.server.port, '/api/reader/list'); });
       const met = held.maxMs <= HEALTH_GOAL_MS;

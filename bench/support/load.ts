@@ -17,6 +17,8 @@ export interface ServerChild {
   /** The most resident memory the server process has had since `resetPeak`, in bytes. */
   peakRss(): Promise<number>;
   resetPeak(): Promise<number>;
+  /** The most resident memory the server process has ever had (the kernel's count), in bytes. */
+  maxRss(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -38,6 +40,7 @@ export async function startServer(mode: 'ours' | 'bare', arg: string): Promise<S
     rss: async () => (await ask<{ rss: number }>({ mem: true })).rss,
     peakRss: async () => (await ask<{ peak: number }>({ mem: true })).peak,
     resetPeak: async () => (await ask<{ rss: number }>({ resetPeak: true })).rss,
+    maxRss: async () => (await ask<{ maxRss: number }>({ mem: true })).maxRss,
     async stop() {
       if (child.exitCode !== null) return;
       child.kill();

@@ -20,7 +20,9 @@ setInterval(() => { peak = Math.max(peak, process.memoryUsage.rss()); }, 2).unre
 
 process.on('message', (msg: { mem?: boolean; resetPeak?: boolean }) => {
   if (msg.resetPeak) peak = process.memoryUsage.rss();
-  if (msg.mem || msg.resetPeak) process.send?.({ rss: process.memoryUsage.rss(), peak: Math.max(peak, process.memoryUsage.rss()) });
+  if (msg.mem || msg.resetPeak) {
+    process.send?.({ rss: process.memoryUsage.rss(), peak: Math.max(peak, process.memoryUsage.rss()), maxRss: process.resourceUsage().maxRSS * 1024 });
+  }
 });
 process.on('disconnect', () => process.exit(0));
 

@@ -242,7 +242,9 @@ export class LocalServer {
       server: this,
       body(maxBytes = BODY_LIMIT, tooLarge = BODY_TOO_LARGE) { return (bodyPromise ??= readBody(req, maxBytes, tooLarge)); },
     };
-    const reply = await route.handle(ctx);
+    // A route that answers at once is written in this same turn, not after a round of promises.
+    const handled = route.handle(ctx);
+    const reply = handled instanceof Promise ? await handled : handled;
     if (!bodyPromise) req.resume();
     if (reply) writeReply(res, reply);
   }
