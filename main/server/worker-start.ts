@@ -8,6 +8,10 @@ import { Worker } from 'node:worker_threads';
 
 const bundled = new Map<string, string | null>();
 
+// A scan makes short-lived texts by the thousand: a small young generation collects them soon,
+// so each thread holds less memory, at no measurable cost in speed.
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 1 };
+
 function bundle(source: string): string | null {
   if (!bundled.has(source)) {
     let code: string | null = null;
@@ -32,8 +36,8 @@ export function workerStarter(name: string): (() => Worker) | null {
   const here = import.meta.url;
   if (here.endsWith('.ts')) {
     const code = bundle(fileURLToPath(new URL(`./${name}.ts`, here)));
-    return code === null ? null : () => new Worker(code, { eval: true });
+    return code === null ? null : () => new Worker(code, { eval: true, resourceLimits: WORKER_LIMITS });
   }
   const file = fileURLToPath(new URL(`./${name}.js`, here));
-  return existsSync(file) ? () => new Worker(file) : null;
+  return existsSync(file) ? () => new Worker(file, { resourceLimits: WORKER_LIMITS }) : null;
 }
