@@ -96,6 +96,9 @@ export function onFrameMessage(ev: MessageEvent): void {
       } catch { /* ignored */ }
     }
   } else if (data.type === 'krel-open-reader') {
+    // Only on the user's click in the document (its activation reaches this page too), so a
+    // page cannot open windows and tabs on its own.
+    if (!navigator.userActivation?.isActive) return;
     const path = frameOpenPath(data.path);
     if (path === null) return;
     const item = itemFromPath(path);
