@@ -9,6 +9,7 @@ import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { checkLibraryRelPath, splitSuffix, suffixOf, TEXT_SUFFIXES } from '../../../common/paths';
 import { isRecord } from '../../../common/records';
 import { durableReplace, flushFile } from '../../durable-write';
+import { FileLockBusyError, withFileLock } from '../../file-lock';
 import { confineExisting } from '../../real-path';
 import { isPathInside, RENDER_FILE_CAP, resolveWorkspaceAnyPath, resolveWorkspaceTextFile, safeJoin } from '../confine';
 import { contentHash } from '../http';
@@ -166,6 +167,17 @@ function saveRoute(ctx: ApiContext, body: Record<string, unknown>, ops: SaveFile
   if (bytes.length > SAVE_CONTENT_LIMIT) return fail(413, CONTENT_TOO_LARGE);
   const abs = resolveWorkspaceTextFile(ctx.root, body.path, RENDER_FILE_CAP);
   if (abs === null) return fail(404, SAVE_NOT_FOUND);
+  // Another instance of the application may save the same file: the test of the version and the
+  // write are one step across processes too. One still writing after the wait is a conflict.
+  try {
+    return withFileLock(abs, () => checkedSave(ctx, body, abs, bytes, ops));
+  } catch (err) {
+    if (err instanceof FileLockBusyError) return { status: 409, json: { error: SAVE_CONFLICT, conflict: true } };
+    return fail(500, messageOf(err, 300));
+  }
+}
+
+function checkedSave(ctx: ApiContext, body: Record<string, unknown>, abs: string, bytes: Buffer, ops: SaveFileOps): Reply {
   if (body.force !== true) {
     let current: Buffer | null = null;
     try { current = readFileSync(abs); } catch { /* unreadable: never equal */ }
