@@ -4,6 +4,7 @@
 import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { TRADE_WRITE, TargetExistsError, confinedFolder, confinedWrite, isInside, type ConfinedWriteProfile } from '../confined-write';
+import { readTextToRewrite } from '../utf8-text';
 import { FileLockBusyError, withFileLock, type FileLockOptions } from '../file-lock';
 import { confineTarget, realPathAllowed } from '../real-path';
 import { systemClock, shanghaiTimestamp, shanghaiToday, type Clock } from './clock';
@@ -234,8 +235,9 @@ export class TradeStore {
     return this.read(target).summary;
   }
 
+  /** The file as an event write rewrites it; a file that is not UTF-8 is refused, not rewritten. */
   runtime(target: string): TradeRuntime {
-    const text = readFileSync(target, 'utf8');
+    const text = readTextToRewrite(target, (message) => new TradeError(message, 415));
     return { text, front: parseFrontMatter(text), events: extractEvents(text) };
   }
 

@@ -3,6 +3,7 @@
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { confinedFolder, confinedWrite, isInside, PLAN_WRITE } from '../confined-write';
+import { readTextToRewrite } from '../utf8-text';
 import { withFileLock, type FileLockOptions } from '../file-lock';
 import { confineTarget, realPathAllowed } from '../real-path';
 import {
@@ -124,7 +125,7 @@ export class WorkspaceDataStore {
     else {
       // The stored execution section is carried over: a read-modify-write, so under the file's lock.
       this.locked(file, () => {
-        const stored = this.readable(file) ? readFileSync(file, 'utf8') : undefined;
+        const stored = this.readable(file) ? readTextToRewrite(file) : undefined;
         this.writeConfined(file, carryOverSection(sent, stored, EXEC_SECTION_MARK));
       });
     }
@@ -146,7 +147,7 @@ export class WorkspaceDataStore {
     const file = this.auditFile(day);
     const entry = this.renderAuditEntry(request);
     this.locked(file, () => {
-      const content = this.readable(file) ? readFileSync(file, 'utf8') + entry : auditHead(day) + entry;
+      const content = this.readable(file) ? readTextToRewrite(file) + entry : auditHead(day) + entry;
       if (Buffer.byteLength(content, 'utf8') > MAX_AUDIT_BYTES) throw new Error(MSG.auditTooLarge);
       this.writeConfined(file, content);
     });

@@ -10,6 +10,7 @@ import { checkLibraryRelPath, splitSuffix, suffixOf, TEXT_SUFFIXES } from '../..
 import { isRecord } from '../../../common/records';
 import { durableReplace, flushFile } from '../../durable-write';
 import { FileLockBusyError, withFileLock } from '../../file-lock';
+import { NOT_UTF8_REFUSAL as SAVE_NOT_UTF8 } from '../../utf8-text';
 import { confineExisting } from '../../real-path';
 import { isPathInside, RENDER_FILE_CAP, resolveWorkspaceAnyPath, resolveWorkspaceTextFile, safeJoin } from '../confine';
 import { contentHash } from '../http';
@@ -25,7 +26,6 @@ const RENAME_TAKEN = '同一文件夹里已有同名文件 / 文件夹';
 const NO_CONTENT = '缺少 content';
 const SAVE_NOT_FOUND = '文件不存在或不在工作区内';
 const SAVE_CONFLICT = '文件在别处被改过了';
-const SAVE_NOT_UTF8 = '文件不是 UTF-8 编码，保存会损坏原有文字，已拒绝覆盖';
 const CONTENT_TOO_LARGE = '内容过大（>8MB）';
 const CREATE_NO_NAME = '请填名称';
 const CREATE_BAD_NAME = '名称含非法字符（不能有 / \\ 或 ..）';
