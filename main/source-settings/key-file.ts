@@ -10,6 +10,7 @@ import {
 import type { EnvMap, ProcessEnv, SourceSettingsSnapshot } from './env-file';
 import { defaultMarketApiUrl } from './keys';
 import { ENV_FILE_NAME } from './texts';
+import { readTextToRewrite } from '../utf8-text';
 
 export function envPathOf(vaultRoot: string): string {
   return join(vaultRoot, ENV_FILE_NAME);
@@ -18,15 +19,16 @@ export function envPathOf(vaultRoot: string): string {
 /**
  * The key file's text, or null when it is missing, or when it is a link whose destination lies
  * outside the workspace or is itself hidden, in a skipped folder or a credentials file (read as
- * no key file). Any other read failure is raised.
+ * no key file). Any other read failure is raised, and so is text that is not UTF-8 when the
+ * file is to be rewritten.
  */
-function readIfPresent(path: string): string | null {
+function readIfPresent(path: string, toRewrite = false): string | null {
   const real = realPathOf(path);
   const realRoot = realPathOf(dirname(path));
   if (real === null || realRoot === null) return null;
   if (real !== join(realRoot, basename(path)) && !realPathAllowed(realRoot, real)) return null;
   try {
-    return readFileSync(path, 'utf8');
+    return toRewrite ? readTextToRewrite(path) : readFileSync(path, 'utf8');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
@@ -59,7 +61,8 @@ export function updateSourceSettings(
   const plan = planEnvUpdate(updates, unset);
   const target = envPathOf(vaultRoot);
   assertSafeTarget(vaultRoot, target);
-  const text = readIfPresent(target);
+  // Rewritten whole: a file in another encoding is refused rather than its other lines lost.
+  const text = readIfPresent(target, true);
   addMarketAddress(plan, text === null ? {} : parseEnvText(text), defaultMarketApiUrl());
   const content = renderEnvUpdate(text === null ? [] : splitEnvLines(text), plan);
   confinedWrite(vaultRoot, target, content, KEY_FILE_WRITE);

@@ -1,5 +1,5 @@
-// Audit logs, plans and trade files that a legacy editor saved in another encoding: a desk page's
-// write that would rewrite such a file whole is refused, and its bytes stay as they were.
+// Audit logs, plans, trade files and the key file, saved by a legacy editor in another encoding:
+// a write that would rewrite such a file whole is refused, and its bytes stay as they were.
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -44,6 +44,12 @@ const CASES: Case[] = [
     rel: `${TRADE_REL}/${FILE}`,
     bytes: () => withGbk(tradeText({ body: '# 笔记\nNOTE\n' }), 'NOTE'),
     call: (t) => t.http.post('/api/trade/append', { file: FILE, block: eventBlock({ kind: 'prepare' }) }, desk(t)),
+  },
+  {
+    name: 'a key written to the key file, whose other lines are kept',
+    rel: '.env',
+    bytes: () => withGbk('# NOTE\nEM_API_KEY=e\n', 'NOTE'),
+    call: (t) => t.http.post('/api/settings/keys', { updates: { TUSHARE_TOKEN: 'tok' } }),
   },
 ];
 
