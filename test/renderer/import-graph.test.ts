@@ -19,9 +19,9 @@ function tsFiles(dir: string): string[] {
   return out;
 }
 
-function resolveLocal(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec);
+function resolveLocal(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(dirname(from), specifier);
   for (const c of [base, `${base}.ts`, join(base, 'index.ts')]) {
     if (c.endsWith('.ts') && existsSync(c)) return c;
   }
