@@ -10,7 +10,7 @@ const bundled = new Map<string, string | null>();
 
 // A scan makes short-lived texts by the thousand: a small young generation collects them soon,
 // so each thread holds less memory, at no measurable cost in speed.
-const WORKER_LIMITS = { maxYoungGenerationSizeMb: 1 };
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 16 };
 
 function bundle(source: string): string | null {
   if (!bundled.has(source)) {
