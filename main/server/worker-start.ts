@@ -8,8 +8,8 @@ import { Worker } from 'node:worker_threads';
 
 const bundled = new Map<string, string | null>();
 
-// A scan makes short-lived texts by the thousand: a small young generation collects them soon,
-// so each thread holds less memory, at no measurable cost in speed.
+// A scan makes short-lived texts by the thousand: a young generation below the default collects
+// them sooner, so each thread holds less memory (much smaller slows large trees down).
 const WORKER_LIMITS = { maxYoungGenerationSizeMb: 16 };
 
 function bundle(source: string): string | null {
