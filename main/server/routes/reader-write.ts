@@ -168,9 +168,10 @@ function saveRoute(ctx: ApiContext, body: Record<string, unknown>, ops: SaveFile
   const abs = resolveWorkspaceTextFile(ctx.root, body.path, RENDER_FILE_CAP);
   if (abs === null) return fail(404, SAVE_NOT_FOUND);
   // Another instance of the application may save the same file: the test of the version and the
-  // write are one step across processes too. One still writing after the wait is a conflict.
+  // write are one step across processes too, locked at the real file whatever link led to it.
+  // One still writing after the wait is a conflict.
   try {
-    return withFileLock(abs, () => checkedSave(ctx, body, abs, bytes, ops));
+    return withFileLock(realpathSync.native(abs), () => checkedSave(ctx, body, abs, bytes, ops));
   } catch (err) {
     if (err instanceof FileLockBusyError) return { status: 409, json: { error: SAVE_CONFLICT, conflict: true } };
     return fail(500, messageOf(err, 300));
