@@ -22,7 +22,7 @@ export function envPathOf(vaultRoot: string): string {
  * no key file). Any other read failure is raised, and so is text that is not UTF-8 when the
  * file is to be rewritten.
  */
-function readIfPresent(path: string, toRewrite = false): string | null {
+export function readKeyFileText(path: string, toRewrite = false): string | null {
   const real = realPathOf(path);
   const realRoot = realPathOf(dirname(path));
   if (real === null || realRoot === null) return null;
@@ -37,14 +37,14 @@ function readIfPresent(path: string, toRewrite = false): string | null {
 
 /** The key file as a map; a missing file is empty. */
 export function parseEnvFile(envPath: string): EnvMap {
-  const text = readIfPresent(envPath);
+  const text = readKeyFileText(envPath);
   return text === null ? {} : parseEnvText(text);
 }
 
 /** The key rows for the data-source page; secret and custom values leave only masked. */
 export function getSourceSettingsSnapshot(vaultRoot: string, processEnv: ProcessEnv = process.env): SourceSettingsSnapshot {
   const envPath = envPathOf(vaultRoot);
-  const text = readIfPresent(envPath);
+  const text = readKeyFileText(envPath);
   const envExists = text !== null;
   const { items, customItems } = buildSourceItems(text === null ? {} : parseEnvText(text), processEnv);
   return { envPath, envExists, vaultRoot, items, customItems };
@@ -62,7 +62,7 @@ export function updateSourceSettings(
   const target = envPathOf(vaultRoot);
   assertSafeTarget(vaultRoot, target);
   // Rewritten whole: a file in another encoding is refused rather than its other lines lost.
-  const text = readIfPresent(target, true);
+  const text = readKeyFileText(target, true);
   addMarketAddress(plan, text === null ? {} : parseEnvText(text), defaultMarketApiUrl());
   const content = renderEnvUpdate(text === null ? [] : splitEnvLines(text), plan);
   confinedWrite(vaultRoot, target, content, KEY_FILE_WRITE);

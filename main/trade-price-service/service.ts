@@ -15,6 +15,7 @@ import {
 import type { OpenPositionSummary, PriceMap, PriceTargets } from './prices';
 import { DefaultPriceCommandRunner } from './runner';
 import type { PriceCommandRunner } from './runner';
+import { envPathOf, readKeyFileText } from '../source-settings/key-file';
 
 export const PRICE_TEXT = {
   badWorkspace: MSG.badWorkspace,
@@ -124,11 +125,13 @@ export class TradePriceService {
 
   sourceStatus(): { status: PriceSourceStatus; routerPath: string } {
     const routerPath = join(this.vaultRoot, ...ROUTER);
+    // Read as the data-source page reads it: a link leading out or to a hidden or credentials
+    // file is no key file.
     let envText: string | undefined;
     try {
-      envText = readFileSync(join(this.vaultRoot, '.env'), 'utf8');
+      envText = readKeyFileText(envPathOf(this.vaultRoot)) ?? undefined;
     } catch {
-      // No key file: neither key is configured.
+      // Unreadable (a folder, say): neither key is configured.
     }
     return {
       routerPath,

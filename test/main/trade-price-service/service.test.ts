@@ -225,6 +225,24 @@ describe('source status', () => {
   }
 });
 
+describe('source status through a linked key file', () => {
+  const cases = [
+    { name: 'leading outside the workspace', target: '../elsewhere.env', want: false },
+    { name: 'to a credentials file inside', target: 'secrets.txt', want: false },
+    { name: 'to a file in a hidden folder', target: '.keys/k.env', want: false },
+    { name: 'to a plain file inside', target: 'Keys/k.env', want: true },
+  ];
+  for (const c of cases) {
+    test(c.name, { skip: noLinks }, () => {
+      const s = setup({});
+      writeTree(s.t.path, { 'elsewhere.env': 'FINNHUB_API_KEY=abc\n' });
+      writeTree(s.t.at('ws'), { 'secrets.txt': 'FINNHUB_API_KEY=abc\n', '.keys/k.env': 'FINNHUB_API_KEY=abc\n', 'Keys/k.env': 'FINNHUB_API_KEY=abc\n' });
+      symlinkSync(c.target, s.t.at('ws/.env'));
+      assert.equal(s.make(fakeRunner(() => ({})).runner).sourceStatus().status.finnhub, c.want);
+    });
+  }
+});
+
 describe('the default lister reads the trade journal', () => {
   test('open positions in the market, newest first', () => {
     const t = tempDir('krel-prices-journal-');
