@@ -20,7 +20,8 @@ function bundle(source: string): string | null {
       const out = esbuild.buildSync({
         entryPoints: [source], bundle: true, platform: 'node', format: 'cjs', target: 'node20', write: false, logLevel: 'silent',
         // The bundle's modules find their neighbours (a worker's own helpers) as the sources would.
-        define: { 'import.meta.url': JSON.stringify(pathToFileURL(source).href) },
+        // The name is put together so that a build step rewriting that expression in the text leaves it be.
+        define: { [['import', 'meta', 'url'].join('.')]: JSON.stringify(pathToFileURL(source).href) },
       });
       code = out.outputFiles[0].text;
     } catch {

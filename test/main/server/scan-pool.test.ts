@@ -2,6 +2,7 @@
 // same bytes as the scan in place, every request of a burst answered, links never followed,
 // and a worker that fails costs no answer.
 import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -193,4 +194,35 @@ describe('tree helpers', () => {
       }
     });
   }
+});
+
+describe('in the main bundle', () => {
+  test('the scans still run on worker threads', async () => {
+    // Built as the main process is, from a small entry next to the real one.
+    const { build } = await import('esbuild');
+    const { bundles } = await import('../../../scripts/bundles.mjs' as string) as { bundles(): { name: string; options: object }[] };
+    const main = bundles().find((b) => b.name === 'main')!;
+    const root = tmp.at('bundled');
+    writeTree(root, { 'a.md': 'the needle', 'b/c.md': 'Needle too', 'd.md': 'nothing' });
+    const entry = tmp.at('entry.ts');
+    const out = join(process.cwd(), 'dist', `scan-check-${process.pid}.mjs`);
+    const pool = JSON.stringify(join(process.cwd(), 'main', 'server', 'scan-pool.ts'));
+    writeFileSync(entry, `import { ScanPool, defaultWorkerStart } from ${pool};
+const start = defaultWorkerStart();
+let failed = null;
+const pool = new ScanPool(1, start && (() => { const w = start(); w.on('error', (e) => { failed = String(e); }); return w; }));
+const bytes = await pool.run({ kind: 'search', root: process.argv[2], query: 'needle' });
+await new Promise((ok) => setTimeout(ok, 20));
+console.log(JSON.stringify({ started: !!start, failed, answer: Buffer.from(bytes).toString('utf8') }));
+await pool.close();
+`);
+    try {
+      await build({ ...main.options, entryPoints: [entry], outfile: out, sourcemap: false, logLevel: 'silent' });
+      const { execFileSync } = await import('node:child_process');
+      const report = JSON.parse(execFileSync(process.execPath, [out, root], { encoding: 'utf8' }));
+      assert.deepEqual({ ...report, answer: JSON.parse(report.answer) }, { started: true, failed: null, answer: searchLibrary(root, 'needle') });
+    } finally {
+      fs.rmSync(out, { force: true });
+    }
+  });
 });
