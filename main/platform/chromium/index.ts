@@ -4,8 +4,9 @@ import { randomUUID } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Dialog, type Download, type Page, type Request, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Download, Page, Request, Route } from 'playwright-core';
 import type {
   BridgePlacement, ChannelHandler, DesktopPlatform, KeyInput, MenuItem, MenuSection, MessageBoxOptions, PlatformContents,
   PlatformFrame, PlatformWindow, ThemeSource, WindowOptions,
@@ -24,6 +25,10 @@ import { ProcessShell, type SystemShell } from './system-shell';
 import { openWindowFrom, reviveToOpen, type Opener } from './opener';
 import { prepareProfile } from './profile';
 import { ChromiumWindow, DEFAULT_WATCHDOG, withTimeout, type Bounds, type DeadPage, type SlotOwner, type Watchdog } from './window-slot';
+
+// Required, not imported: an ES import of this CommonJS package first scans its several
+// megabytes of code for export names, a good part of the time before Chromium can be spawned.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export { chromiumExecutable, hasDisplay, launchOptions, NO_CHROMIUM, NO_DISPLAY, runHeadless, type ChromiumSettings } from './launch';
 export { FallbackDialogs, ScriptedDialogs, systemDialogs, ZenityDialogs, type DialogProvider } from './dialogs';
