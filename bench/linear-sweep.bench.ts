@@ -10,13 +10,21 @@ import { cdnBaseFrom } from '../main/updates/download-storage';
 import { landingOf } from '../renderer/knowledge-sync/model';
 import { downloadTarget } from '../renderer/welcome/model';
 import { rewriteSvgSize, viewBoxSize, exportBaseNameOf } from '../renderer/reader/enhance/model';
-import { collapseWhitespace } from '../renderer/reader/editor-host/model';
+import { anchorTextOf } from '../renderer/reader/editor-host/model';
 import { isLoopbackHost } from '../common/loopback';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { growth, timeMs } from './support/rounds';
+
+// A collection before each timed batch, so garbage of the previous size is not charged to the next.
+setFlagsFromString('--expose_gc');
+const collect = runInNewContext('gc') as () => void;
 
 // A request body is at most 2 MiB: the 4x size stays under it.
 const BODY = 480 * 1024;
 const SVG = 64 * 1024;
+// Node takes at most 16 KiB of request headers, a Host included.
+const HEADER = 4 * 1024;
 
 // `make` builds the input outside the timing; `run` is the call under test.
 interface Row { title: string; size: number; make: (n: number) => string; run: (input: string) => unknown }
@@ -34,8 +42,8 @@ const rows: Row[] = [
   { title: 'export name: dots and letters', size: BODY, make: (n) => '.a'.repeat(n / 2) + '!', run: (s) => exportBaseNameOf(s) },
   { title: 'svg size: viewBox= without quotes', size: SVG, make: (n) => '<svg viewBox="' + 'a'.repeat(n) + "'", run: (s) => viewBoxSize(s) },
   { title: 'svg rewrite: "<svg" without ">"', size: SVG, make: (n) => '<svg '.repeat(n / 5), run: (s) => rewriteSvgSize(s, { width: 1, height: 1 }) },
-  { title: 'snippet: whitespace runs', size: BODY, make: (n) => ' \t\n'.repeat(n / 3) + 'x', run: (s) => collapseWhitespace(s) },
-  { title: 'loopback host: brackets', size: BODY, make: (n) => '['.repeat(n) + ']', run: (s) => isLoopbackHost(s) },
+  { title: 'block anchor: white space runs', size: BODY, make: (n) => ' \t\n'.repeat(n / 3) + 'x', run: (s) => anchorTextOf(s) },
+  { title: 'loopback host: brackets', size: HEADER, make: (n) => '['.repeat(n) + ']', run: (s) => isLoopbackHost(s) },
 ];
 
 // A built-up string is a tree of pieces until first read; flatten it before the clock starts.
@@ -57,6 +65,6 @@ for (const row of rows.filter((r) => only.length === 0 || only.some((o) => r.tit
   const batch = Math.max(1, Math.ceil(20 / Math.max(once, 0.05)));
   await growth({
     title: row.title + (batch > 1 ? ` (x${batch})` : ''), size: row.size, repeat: 7,
-    run: (n) => { const s = input(n); return timeMs(() => { for (let i = 0; i < batch; i++) row.run(s); }); },
+    run: (n) => { const s = input(n); collect(); return timeMs(() => { for (let i = 0; i < batch; i++) row.run(s); }); },
   });
 }

@@ -166,13 +166,34 @@ export function rawToggleSwitchesLayer(doc: ToggleDoc | null, s: RawToggleState)
   return !!doc && doc.isText && !!doc.isMd && s.editMode && s.mounted;
 }
 
-export function collapseWhitespace(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+const WHITE_SPACE = /\s/;
+
+/**
+ * The first `max` characters of `text` with each run of white space as one space and none at
+ * either end; walks only as far as it needs, since a block's text can be the whole note.
+ */
+export function collapsedPrefix(text: string, max: number): string {
+  let out = '';
+  let gap = false;
+  for (let i = 0; i < text.length && out.length < max; i++) {
+    const c = text[i];
+    if (WHITE_SPACE.test(c)) {
+      gap = out.length > 0;
+      continue;
+    }
+    if (gap) {
+      out += ' ';
+      gap = false;
+      if (out.length >= max) break;
+    }
+    out += c;
+  }
+  return out;
 }
 
 /** The snippets tried, in order, when the reading view scrolls to a text: 16, then 8 characters, none under 4. */
 export function readingSnippets(text: string): string[] {
-  const t = collapseWhitespace(text);
+  const t = collapsedPrefix(text, 16);
   const out: string[] = [];
   for (const n of [16, 8]) {
     const s = t.slice(0, n);
@@ -183,8 +204,8 @@ export function readingSnippets(text: string): string[] {
 
 /** The anchor text of a block: its text with white space collapsed, when it has at least 4 characters. */
 export function anchorTextOf(text: string): string | null {
-  const t = collapseWhitespace(text);
-  return t.length >= 4 ? t.slice(0, ANCHOR_TEXT_MAX) : null;
+  const t = collapsedPrefix(text, ANCHOR_TEXT_MAX);
+  return t.length >= 4 ? t : null;
 }
 
 export function scrollRatio(scrollTop: number, scrollHeight: number, clientHeight: number): number {

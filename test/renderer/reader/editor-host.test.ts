@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
-  LIVE_TOOLS, TEXTS, editToggleView, pollUntilReady, rawToggleSwitchesLayer, rawToggleView, readingSnippets, anchorTextOf,
+  LIVE_TOOLS, TEXTS, editToggleView, pollUntilReady, rawToggleSwitchesLayer, rawToggleView, readingSnippets, anchorTextOf, collapsedPrefix,
   saveRequestBody, statusView, utf8Length, type SaveRequestBody,
 } from '../../../renderer/reader/editor-host/model';
 import {
@@ -311,6 +311,19 @@ describe('reading position and small rules', () => {
     assert.deepEqual(readingSnippets('abc'), []);
     assert.equal(anchorTextOf(' a\n b '), null);
     assert.equal(anchorTextOf('x'.repeat(80))?.length, 60);
+  });
+
+  test('the collapsed prefix equals collapsing the whole text, trimming and cutting', () => {
+    const parts = ['a', '中', ' ', '\t', '\n', '\u3000', '\u00a0', '\ufeff', '😀', 'bc'];
+    let seed = 7;
+    const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
+    for (let round = 0; round < 3000; round++) {
+      let text = '';
+      for (let k = next(24); k > 0; k--) text += parts[next(parts.length)];
+      for (const max of [1, 4, 8, 16, 60]) {
+        assert.equal(collapsedPrefix(text, max), text.replace(/\s+/g, ' ').trim().slice(0, max), JSON.stringify([text, max]));
+      }
+    }
   });
 
   test('the save body and UTF-8 length', () => {
