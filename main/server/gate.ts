@@ -161,3 +161,19 @@ export function isWorkspaceOrigin(host: string, origin: string): boolean {
 export function isCrossSiteFetch(secFetchSite: string | undefined): boolean {
   return secFetchSite !== undefined && secFetchSite !== 'same-origin' && secFetchSite !== 'none';
 }
+
+/**
+ * A load of a workspace or library file that a browser marks as coming from another site: that
+ * site's page would run the script, apply the style sheet or show the image. Navigations pass
+ * (the shell frames desk pages across origins), and so do the reader's render frame's loads of
+ * the files beside its page: the frame has no origin, so they come as "null" on the page route.
+ */
+export function isForeignFileLoad(
+  headers: { 'sec-fetch-site'?: string | string[]; 'sec-fetch-mode'?: string | string[]; origin?: string | string[] },
+  pathname: string,
+): boolean {
+  const site = headers['sec-fetch-site'];
+  if (!isCrossSiteFetch(Array.isArray(site) ? site.join(', ') : site)) return false;
+  if (headers['sec-fetch-mode'] === 'navigate') return false;
+  return !(headers.origin === 'null' && pathname.startsWith(SANDBOXED_PAGE_PREFIX));
+}

@@ -9,7 +9,7 @@ import { FIRST_RUN_SNAPSHOT_URL } from '../updates';
 import type { ServerDeps } from './deps';
 import {
   ENDPOINT_NOT_FOUND, GATE_REFUSAL, KREL_DISABLED, NO_LIBRARY, OTHER_LIBRARY_REFUSAL, WORKSPACE_ORIGIN_REFUSAL,
-  isCrossSiteFetch, isKrelOnlyPath, isLibraryScopedPath, isRequestOriginTrusted, isSandboxedPageRequest, isWorkspaceApiAllowed,
+  isCrossSiteFetch, isForeignFileLoad, isKrelOnlyPath, isLibraryScopedPath, isRequestOriginTrusted, isSandboxedPageRequest, isWorkspaceApiAllowed,
   isWorkspaceOrigin, type GateInput,
 } from './gate';
 import { isPageRouteType } from './media';
@@ -188,7 +188,7 @@ export class LocalServer {
 
   /** The page routes; a HEAD request (the answer's own request tells) gets the headers only. */
   handleStatic(pathname: string, res: ServerResponse, workspaceOrigin = false): void {
-    handleStatic(pathname, res, (res.req?.method || 'GET').toUpperCase(), this.deps, workspaceOrigin);
+    handleStatic(pathname, res, (res.req?.method || 'GET').toUpperCase(), this.deps, workspaceOrigin, this.port);
   }
 
   async handleApi(pathname: string, query: Query, req: IncomingMessage, res: ServerResponse, workspaceOrigin: boolean): Promise<void> {
@@ -228,6 +228,10 @@ export class LocalServer {
     const route = this.deps.routes.match(method, pathname);
     if (!route) {
       refuseEarly(req, res, 404, { error: ENDPOINT_NOT_FOUND + pathname });
+      return;
+    }
+    if (route.servesFiles && isForeignFileLoad(req.headers, pathname)) {
+      refuseEarly(req, res, 403, { error: GATE_REFUSAL });
       return;
     }
     if (route.sideEffect && isCrossSiteFetch(req.headers['sec-fetch-site'] as string | undefined)) {

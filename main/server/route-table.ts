@@ -47,6 +47,8 @@ export interface Route {
    * refused when a browser marks the request cross-site.
    */
   sideEffect?: boolean;
+  /** Answers with a library file as it is: refused when another site's page loads it. */
+  servesFiles?: boolean;
   handle(ctx: ApiContext): Reply | void | Promise<Reply | void>;
 }
 

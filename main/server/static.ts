@@ -11,7 +11,8 @@ import { isCredentialName, isHiddenSegment, splitRelPath, suffixOf } from '../..
 import { confineExisting, realPathOf } from '../real-path';
 import { isPathInside, safeJoin } from './confine';
 import type { ServerDeps } from './deps';
-import { sendText } from './http';
+import { GATE_REFUSAL, isForeignFileLoad } from './gate';
+import { sendJson, sendText } from './http';
 import { injectShellBridge } from './page-scripts';
 
 const NOT_FOUND = '404 Not Found: ';
@@ -88,8 +89,7 @@ export const MANAGEMENT_CSP = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-/** Policy of the workspace origin (localhost): framed only by the application's pages. */
-export const WORKSPACE_CSP = [
+const WORKSPACE_CSP_BASE = [
   "default-src 'self'",
   "script-src 'self' 'unsafe-inline'",
   `style-src 'self' 'unsafe-inline' ${FONT_STYLES_HOST}`,
@@ -99,8 +99,12 @@ export const WORKSPACE_CSP = [
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
-  'frame-ancestors http://127.0.0.1:*',
-].join('; ');
+];
+
+/** Policy of the workspace origin (localhost): framed only by the application's pages on this server's port. */
+export function workspaceCsp(port: number | null): string {
+  return [...WORKSPACE_CSP_BASE, `frame-ancestors http://127.0.0.1:${port ?? 0}`].join('; ');
+}
 
 /**
  * Workspace files reached on the application's origin run in an opaque origin of their own, so
@@ -200,8 +204,10 @@ function isRegularFile(path: string): boolean {
 }
 
 /** The headers of every served file. */
-export function pageHeaders(contentType: string, workspaceOrigin: boolean, workspaceFile: boolean): Record<string, string> {
-  const policy = workspaceOrigin ? WORKSPACE_CSP : workspaceFile ? SANDBOXED_MANAGEMENT_CSP : MANAGEMENT_CSP;
+export function pageHeaders(
+  contentType: string, workspaceOrigin: boolean, workspaceFile: boolean, port: number | null = null,
+): Record<string, string> {
+  const policy = workspaceOrigin ? workspaceCsp(port) : workspaceFile ? SANDBOXED_MANAGEMENT_CSP : MANAGEMENT_CSP;
   return {
     'Content-Type': contentType,
     'Cache-Control': 'no-store',
@@ -230,7 +236,7 @@ export function preparePage(html: string): string {
  * catch-all) only when the found file cannot be opened or read before the answer begins.
  */
 export function handleStatic(
-  pathname: string, res: ServerResponse, method: string, deps: ServerDeps, workspaceOrigin = false,
+  pathname: string, res: ServerResponse, method: string, deps: ServerDeps, workspaceOrigin = false, port: number | null = null,
 ): void {
   const config = deps.store.get();
   const settings: PageSettings = {
@@ -244,9 +250,13 @@ export function handleStatic(
     : pageCandidates(pathname, pageDir, settings);
   const found = candidates.find((c) => isRegularFile(c.path));
   if (!found) { sendText(res, 404, NOT_FOUND + pathname); return; }
+  if (found.workspace && res.req && isForeignFileLoad(res.req.headers, pathname)) {
+    sendJson(res, 403, { error: GATE_REFUSAL });
+    return;
+  }
 
   const suffix = suffixOf(basename(found.path));
-  const headers = pageHeaders(MIME_TYPES[suffix] ?? FALLBACK_TYPE, workspaceOrigin, found.workspace);
+  const headers = pageHeaders(MIME_TYPES[suffix] ?? FALLBACK_TYPE, workspaceOrigin, found.workspace, port);
   const head = method === 'HEAD';
 
   if (suffix === '.html') {

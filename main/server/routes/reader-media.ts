@@ -174,7 +174,7 @@ async function openDefaultRoute(ctx: ApiContext): Promise<Reply> {
 }
 
 export const readerMediaRoutes: Route[] = [
-  { row: 46, methods: 'any', paths: { prefix: PAGE_PREFIX }, handle: pageRoute },
-  { row: 47, methods: 'any', paths: ['/api/reader/raw'], handle: rawRoute },
+  { row: 46, methods: 'any', paths: { prefix: PAGE_PREFIX }, servesFiles: true, handle: pageRoute },
+  { row: 47, methods: 'any', paths: ['/api/reader/raw'], servesFiles: true, handle: rawRoute },
   { row: 48, methods: ['POST'], paths: ['/api/reader/open-default'], handle: openDefaultRoute },
 ];

@@ -15,10 +15,10 @@ const page = (marker: string) => `<!doctype html><html><head><title>${marker}</t
 const MANAGEMENT = "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; "
   + "font-src 'self'; img-src 'self' data:; connect-src 'self'; frame-src 'self' http://localhost:* https:; "
   + "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'self'";
-const WORKSPACE = "default-src 'self'; script-src 'self' 'unsafe-inline'; "
+const WORKSPACE = (port: number) => "default-src 'self'; script-src 'self' 'unsafe-inline'; "
   + "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com; font-src https://fonts.gstatic.com; "
   + "img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; "
-  + 'frame-ancestors http://127.0.0.1:*';
+  + `frame-ancestors http://127.0.0.1:${port}`;
 const SANDBOXED = `${MANAGEMENT}; sandbox allow-scripts allow-forms allow-popups allow-modals`;
 
 const pages = tempDir('krel-pages-');
@@ -190,7 +190,7 @@ describe('headers', () => {
     test(c.name, async () => {
       const r = await get(c.path, { host: c.host?.() });
       assert.equal(r.status, 200);
-      const expected: Record<string, unknown> = { 'content-type': c.type, 'content-security-policy': c.csp, ...common };
+      const expected: Record<string, unknown> = { 'content-type': c.type, 'content-security-policy': typeof c.csp === 'function' ? c.csp(t.port) : c.csp, ...common };
       if (c.type.startsWith('text/html')) expected['content-length'] = String(r.raw.length);
       assert.deepEqual(ownHeaders(r), expected);
     });
@@ -209,7 +209,7 @@ describe('headers', () => {
     await new Promise<void>((ok) => direct.listen(0, '127.0.0.1', ok));
     try {
       const port = (direct.address() as { port: number }).port;
-      for (const [path, csp] of [['/ws', WORKSPACE], ['/mgmt', MANAGEMENT]]) {
+      for (const [path, csp] of [['/ws', WORKSPACE(t.port)], ['/mgmt', MANAGEMENT]]) {
         const g = await request({ port, path });
         assert.equal(g.headers['content-security-policy'], csp, path);
         assert.match(g.text, /PAGE-SHELL/);
@@ -322,4 +322,28 @@ describe('page folder', () => {
       assert.equal(findPageDir(['/no/such/a', '/no/such/b']), '/no/such/a');
     } finally { a.cleanup(); }
   });
+});
+
+describe('loads that a browser marks as from another site', () => {
+  const xsite = { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Dest': 'script' };
+  const cases: { name: string; path: string; host?: 'localhost'; headers: Record<string, string>; status: number }[] = [
+    { name: 'a desk script on the workspace origin', path: '/node_modules/x.js', host: 'localhost', headers: xsite, status: 403 },
+    { name: 'a desk style sheet from another port (same-site)', path: '/style.css', headers: { ...xsite, 'Sec-Fetch-Site': 'same-site' }, status: 403 },
+    { name: 'a library file on the page route', path: '/api/reader/page/Console/style.css', headers: xsite, status: 403 },
+    { name: 'a library image on the raw route', path: '/api/reader/raw?path=pic.jpg', headers: { ...xsite, 'Sec-Fetch-Dest': 'image' }, status: 403 },
+    { name: 'the render frame\'s own file (Origin null on the page route)', path: '/api/reader/page/Console/style.css', headers: { ...xsite, Origin: 'null' }, status: 200 },
+    { name: 'a navigation to a desk page (the shell\'s frame)', path: '/console', host: 'localhost', headers: { ...xsite, 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' }, status: 200 },
+    { name: 'a desk page\'s own script (same-origin)', path: '/node_modules/x.js', host: 'localhost', headers: { ...xsite, 'Sec-Fetch-Site': 'same-origin' }, status: 200 },
+    { name: 'a load without fetch metadata (no browser)', path: '/api/reader/raw?path=pic.jpg', headers: {}, status: 200 },
+    { name: 'an application page file', path: '/app.css', headers: xsite, status: 200 },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: ${c.status}`, async () => {
+      const { Origin: origin, ...headers } = c.headers;
+      const host = c.host ? `${c.host}:${t.port}` : undefined;
+      const r = await request({ port: t.port, path: c.path, host, headers, ...(origin ? { origin } : {}) });
+      assert.equal(r.status, c.status, r.text);
+      if (c.status === 403) assert.deepEqual(r.json, { error: 'Forbidden request origin' });
+    });
+  }
 });
