@@ -4,7 +4,7 @@
 // headless (no display is needed), each round on a fresh profile.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '../test/helpers/http';
 import { join } from 'node:path';
 import { CLOSED_NETWORK_FLAGS, runningAsRoot } from '../common/chromium-flags';
 import { SHELL_LOADED_MARK } from '../main/host/texts';
@@ -14,17 +14,6 @@ import { compare } from './support/rounds';
 
 const GOAL = 1.3;
 const LIMIT_MS = 60000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Spawns a command and answers the milliseconds until its output holds `mark`; then ends it (its process group). */
 function timeUntil(file: string, args: string[], env: NodeJS.ProcessEnv, mark: (out: string) => boolean): Promise<number> {

@@ -1,5 +1,6 @@
 // An HTTP client that sets Host and Origin freely (fetch cannot set Host).
 import { request as httpRequest } from 'node:http';
+import { createServer } from 'node:net';
 
 export interface RequestOptions {
   port: number;
@@ -64,4 +65,16 @@ export function client(port: number) {
       request({ port, path, body, origin: `http://127.0.0.1:${port}`, ...o, method: 'POST' }),
     request: (o: Omit<RequestOptions, 'port'>) => request({ port, ...o }),
   };
+}
+
+/** A port on 127.0.0.1 that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
 }

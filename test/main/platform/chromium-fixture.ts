@@ -1,7 +1,7 @@
 // The host on a real ChromiumPlatform with a real LocalServer serving stand-in pages from a
 // temporary page folder; dialogs and the system shell are scripted.
 import { existsSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '../../helpers/http';
 import type { Page } from 'playwright-core';
 import { ConfigStore } from '../../../main/config-store';
 import { startHost, type Host } from '../../../main/host';
@@ -28,17 +28,6 @@ export interface ChromiumHost {
   origin: string;
   main(): ChromiumWindow;
   close(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 export async function chromiumHost(opts: {
