@@ -181,50 +181,57 @@ const extJson = (ext: string) => {
 /** `prefix` and `name` as one JSON string, from their JSON texts: escapes never span characters. */
 const joinJson = (prefixJson: string, nameJson: string) => prefixJson.slice(0, -1) + nameJson.slice(1);
 const encoder = new TextEncoder();
-
-interface FileText { mtime: number; json: string }
+/** An entry's bytes besides its name, paths and library key (ext, numbers, date and keys), with room to spare. */
+const ENTRY_FIXED = 160;
 
 /** Reads each file's status and writes its entry; files gone or unreadable since the listing are left out. */
 export function describeFiles(fs: Pick<TreeFs, 'statSync'>, batch: FileBatch): FileTexts {
   const rootJson = str(batch.libKey);
   const ends = new Uint32Array(batch.folders.length);
-  let bytes = new Uint8Array(1024);
-  let at = 0;
+  // Only the numbers of a folder are held until it is sorted; each entry's text is written
+  // straight into the bytes and let go, so a thread holds about the JSON's size and no more.
+  let most = 0;
+  let estimate = 0;
+  for (const folder of batch.folders) {
+    most = Math.max(most, folder.names.length);
+    estimate += folder.names.length * (ENTRY_FIXED + rootJson.length + folder.abs.length + folder.rel.length);
+    for (const name of folder.names) estimate += name.length * 3;
+  }
+  const mtimes = new Float64Array(most);
+  const sizes = new Float64Array(most);
+  const kept: number[] = [];
+  const w = new Writer(estimate);
   batch.folders.forEach((folder, f) => {
     const absJson = str(folder.abs);
     const relJson = str(folder.rel);
-    const files: FileText[] = [];
-    for (const name of folder.names) {
+    const names = folder.names;
+    kept.length = 0;
+    for (let i = 0; i < names.length; i++) {
       let info: nodeFs.Stats | undefined;
       try {
-        info = fs.statSync(folder.abs + name, { throwIfNoEntry: false });
+        info = fs.statSync(folder.abs + names[i], { throwIfNoEntry: false });
       } catch {
         info = undefined;
       }
       if (info === undefined) continue;
-      const nameJson = str(name);
-      const date = dateInName(name);
-      files.push({
-        mtime: info.mtimeMs,
-        json: `{"name":${nameJson},"path":${joinJson(relJson, nameJson)},"abs":${joinJson(absJson, nameJson)}`
-          + `,"ext":${extJson(suffixOf(name))},"size":${num(info.size)},"mtime":${num(info.mtimeMs)}`
-          + `,"date":${date === '' ? '""' : str(date)},"root":${rootJson}}`,
-      });
+      mtimes[i] = info.mtimeMs;
+      sizes[i] = info.size;
+      kept.push(i);
     }
     // Array sort is stable: equal times keep their listing order.
-    files.sort((a, b) => b.mtime - a.mtime);
-    let text = '';
-    for (let i = 0; i < files.length; i++) text += i === 0 ? files[i].json : ',' + files[i].json;
-    // Three bytes per UTF-16 unit at most.
-    if (bytes.length - at < text.length * 3) {
-      const grown = new Uint8Array(Math.max(bytes.length * 2, at + text.length * 3));
-      grown.set(bytes.subarray(0, at));
-      bytes = grown;
+    kept.sort((a, b) => mtimes[b] - mtimes[a]);
+    for (let k = 0; k < kept.length; k++) {
+      const i = kept[k];
+      const name = names[i];
+      const nameJson = str(name);
+      const date = dateInName(name);
+      w.text(`${k === 0 ? '' : ','}{"name":${nameJson},"path":${joinJson(relJson, nameJson)},"abs":${joinJson(absJson, nameJson)}`
+        + `,"ext":${extJson(suffixOf(name))},"size":${num(sizes[i])},"mtime":${num(mtimes[i])}`
+        + `,"date":${date === '' ? '""' : str(date)},"root":${rootJson}}`);
     }
-    at += encoder.encodeInto(text, bytes.subarray(at)).written;
-    ends[f] = at;
+    ends[f] = w.len;
   });
-  return { bytes: bytes.subarray(0, at), ends };
+  return { bytes: w.done(), ends };
 }
 
 /** A byte buffer written from the front, grown by doubling. */
@@ -242,6 +249,15 @@ class Writer {
   text(s: string): void {
     this.room(s.length * 3);
     this.len += this.buf.write(s, this.len, 'utf8');
+  }
+  /** The bytes written, in a buffer of their own that holds little more than them. */
+  done(): Uint8Array {
+    if (this.buf.length - this.len > (this.len >> 3) + 4096) {
+      const exact = Buffer.allocUnsafeSlow(this.len);
+      this.buf.copy(exact, 0, 0, this.len);
+      this.buf = exact;
+    }
+    return this.buf.subarray(0, this.len);
   }
   bytes(src: Uint8Array, from: number, to: number): void {
     this.room(to - from);
