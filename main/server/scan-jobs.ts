@@ -10,10 +10,11 @@ export type ScanJob =
 const encoder = new TextEncoder();
 
 /**
- * The job's answer as the bytes of its JSON text, in a buffer of their own (so it can be handed
- * over whole). `describe` writes the tree's file entries; without it they are written here.
+ * The job's answer as the bytes of its JSON text, in pieces to be sent in order, each in buffers
+ * of their own (so they can be handed over whole). `describe` writes the tree's file entries;
+ * without it they are written here.
  */
-export async function runScanJob(job: ScanJob, describe?: DescribeFiles): Promise<Uint8Array> {
+export async function runScanJob(job: ScanJob, describe?: DescribeFiles): Promise<Uint8Array[]> {
   if (job.kind === 'tree') return readerTreeBytes(job.root, job.libKey, { describe });
-  return encoder.encode(JSON.stringify(searchLibrary(job.root, job.query)));
+  return [encoder.encode(JSON.stringify(searchLibrary(job.root, job.query)))];
 }

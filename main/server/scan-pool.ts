@@ -12,7 +12,7 @@ import { workerStarter } from './worker-start';
 interface Waiting {
   key: string;
   job: ScanJob;
-  done: Array<(bytes: Uint8Array) => void>;
+  done: Array<(bytes: Uint8Array[]) => void>;
 }
 
 interface Slot {
@@ -32,8 +32,8 @@ export class ScanPool {
 
   constructor(readonly size = Math.max(1, Math.min(2, availableParallelism() - 1)), private readonly start = defaultWorkerStart()) {}
 
-  /** The answer of `job`, from a worker when one runs. */
-  run(job: ScanJob): Promise<Uint8Array> {
+  /** The answer of `job` (its JSON's bytes, in pieces), from a worker when one runs. */
+  run(job: ScanJob): Promise<Uint8Array[]> {
     const key = JSON.stringify(job);
     return new Promise((resolve) => {
       const waiting = this.byKey.get(key);
@@ -86,7 +86,7 @@ export class ScanPool {
     worker.unref();
     const slot: Slot = { worker, busy: null };
     this.slots.push(slot);
-    worker.on('message', ({ bytes }: { bytes: Uint8Array }) => {
+    worker.on('message', ({ bytes }: { bytes: Uint8Array[] }) => {
       const entry = slot.busy;
       slot.busy = null;
       worker.unref();
@@ -109,7 +109,7 @@ export class ScanPool {
     return slot;
   }
 
-  private finish(entry: Waiting, bytes: Uint8Array): void {
+  private finish(entry: Waiting, bytes: Uint8Array[]): void {
     for (const done of entry.done) done(bytes);
   }
 }
@@ -121,10 +121,16 @@ export function scanPool(): ScanPool {
   return (shared ??= new ScanPool());
 }
 
-/** Writes JSON bytes with the headers of every JSON answer. */
-export function sendJsonBytes(res: ServerResponse, status: number, bytes: Uint8Array): void {
-  res.writeHead(status, { ...JSON_HEADERS, 'Content-Length': bytes.byteLength });
-  res.end(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+/** Writes JSON bytes, given in pieces, with the headers of every JSON answer. */
+export function sendJsonBytes(res: ServerResponse, status: number, pieces: readonly Uint8Array[]): void {
+  let length = 0;
+  for (const piece of pieces) length += piece.byteLength;
+  res.writeHead(status, { ...JSON_HEADERS, 'Content-Length': length });
+  // Views of the pieces, not copies: the answer is held once, however many requests share it.
+  res.cork();
+  for (const piece of pieces) res.write(Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength));
+  res.end();
+  res.uncork();
 }
 
 /** Runs `job` on the pool and answers its JSON with status 200. */

@@ -8,5 +8,5 @@ const helpers = new TreeHelpers();
 
 parentPort?.on('message', async ({ id, job }: { id: number; job: ScanJob }) => {
   const bytes = await runScanJob(job, helpers.describe);
-  parentPort!.postMessage({ id, bytes }, [bytes.buffer as ArrayBuffer]);
+  parentPort!.postMessage({ id, bytes }, [...new Set(bytes.map((piece) => piece.buffer as ArrayBuffer))]);
 });

@@ -259,11 +259,6 @@ class Writer {
     }
     return this.buf.subarray(0, this.len);
   }
-  bytes(src: Uint8Array, from: number, to: number): void {
-    this.room(to - from);
-    this.buf.set(src.subarray(from, to), this.len);
-    this.len += to - from;
-  }
 }
 
 interface ListedTree { scan: Scan; tree: Listed }
@@ -275,52 +270,74 @@ function listTree(root: string, libKey: string, options: TreeOptions): ListedTre
   return { scan, tree: listFolder(scan, normalize(root), '', '', 0) };
 }
 
-/** The whole answer from the listing and its entries' texts (runs of folders, in order). */
-function writeTree({ scan, tree }: ListedTree, parts: FileTexts[]): Uint8Array {
+/**
+ * The whole answer from the listing and its entries' texts (runs of folders, in order), as
+ * pieces to be sent one after another: the folders' own texts in one small buffer, the entries
+ * left where they were written, so the answer is never copied into one more buffer of its size.
+ */
+function writeTree({ scan, tree }: ListedTree, parts: FileTexts[]): Uint8Array[] {
   // Folder f's text: part `partOf[f]`, entry f - firstOf[part] of it.
   const partOf = new Uint32Array(scan.batch.folders.length);
   const firstOf: number[] = [];
-  let size = 0;
   let f = 0;
   parts.forEach((part, k) => {
     firstOf.push(f);
     partOf.fill(k, f, f + part.ends.length);
     f += part.ends.length;
-    size += part.bytes.length;
   });
-  const w = new Writer(size + 256 * (scan.batch.folders.length + 1));
+  const w = new Writer(256 * (scan.batch.folders.length + 1));
+  // Each piece as three numbers: its source (-1 for the folders' texts, else a part) and its range.
+  const pieces: number[] = [];
+  const text = (s: string) => {
+    const from = w.len;
+    w.text(s);
+    const n = pieces.length;
+    if (n > 0 && pieces[n - 3] === -1 && pieces[n - 1] === from) pieces[n - 1] = w.len;
+    else pieces.push(-1, from, w.len);
+  };
   const writeFolder = (node: Listed, atRoot: boolean) => {
-    w.text(`{"name":${str(node.name)},"rel":${str(node.rel)},"dirs":[`);
+    text(`{"name":${str(node.name)},"rel":${str(node.rel)},"dirs":[`);
     sortFolders(node.dirs, atRoot);
     node.dirs.forEach((dir, i) => {
-      if (i > 0) w.text(',');
+      if (i > 0) text(',');
       writeFolder(dir, false);
-      w.text('}');
+      text('}');
     });
-    w.text('],"files":[');
+    text('],"files":[');
     if (node.folder >= 0) {
-      const part = parts[partOf[node.folder]];
-      const i = node.folder - firstOf[partOf[node.folder]];
-      w.bytes(part.bytes, i === 0 ? 0 : part.ends[i - 1], part.ends[i]);
+      const k = partOf[node.folder];
+      const i = node.folder - firstOf[k];
+      const from = i === 0 ? 0 : parts[k].ends[i - 1];
+      if (parts[k].ends[i] > from) pieces.push(k, from, parts[k].ends[i]);
     }
-    w.text(']');
+    text(']');
   };
   writeFolder(tree, true);
-  w.text(scan.truncated ? ',"truncated":true}' : '}');
-  return w.buf.subarray(0, w.len);
+  text(scan.truncated ? ',"truncated":true}' : '}');
+  const own = w.done();
+  const out: Uint8Array[] = [];
+  for (let i = 0; i < pieces.length; i += 3) {
+    out.push((pieces[i] === -1 ? own : parts[pieces[i]].bytes).subarray(pieces[i + 1], pieces[i + 2]));
+  }
+  return out;
 }
 
-const encodedEmpty = () => encoder.encode(JSON.stringify(emptyTree()));
+const encodedEmpty = () => [encoder.encode(JSON.stringify(emptyTree()))];
+
+/** The pieces joined into one buffer. */
+export function joinBytes(pieces: readonly Uint8Array[]): Uint8Array {
+  return pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
+}
 
 /** The tree of the folder `root` as UTF-8 JSON, its files tagged with the library key. Throws on unexpected failures. */
 export function scanDirTreeBytes(root: string, libKey: string, options: TreeOptions = {}): Uint8Array {
   const listed = listTree(root, libKey, options);
-  if (listed === null) return encodedEmpty();
-  return writeTree(listed, [describeFiles(listed.scan.fs, listed.scan.batch)]);
+  if (listed === null) return encodedEmpty()[0];
+  return joinBytes(writeTree(listed, [describeFiles(listed.scan.fs, listed.scan.batch)]));
 }
 
-/** As `scanDirTreeBytes`, the entries described by `describe` (on helper threads). */
-export async function scanDirTreeBytesWith(root: string, libKey: string, describe: DescribeFiles, options: TreeOptions = {}): Promise<Uint8Array> {
+/** As `scanDirTreeBytes`, the entries described by `describe` (on helper threads), as the pieces of the text in order. */
+export async function scanDirTreeBytesWith(root: string, libKey: string, describe: DescribeFiles, options: TreeOptions = {}): Promise<Uint8Array[]> {
   const listed = listTree(root, libKey, options);
   if (listed === null) return encodedEmpty();
   return writeTree(listed, await describe(listed.scan.batch));
@@ -332,9 +349,9 @@ export function scanDirTree(root: string, libKey: string, options: TreeOptions =
 }
 
 /** The tree the reader asks for, as UTF-8 JSON: never fails; a scan that breaks logs and gives the empty tree. */
-export async function readerTreeBytes(root: string, libKey: string, options: TreeOptions & { describe?: DescribeFiles } = {}): Promise<Uint8Array> {
+export async function readerTreeBytes(root: string, libKey: string, options: TreeOptions & { describe?: DescribeFiles } = {}): Promise<Uint8Array[]> {
   try {
-    return options.describe ? await scanDirTreeBytesWith(root, libKey, options.describe, options) : scanDirTreeBytes(root, libKey, options);
+    return await scanDirTreeBytesWith(root, libKey, options.describe ?? (async (batch) => [describeFiles(options.fs ?? nodeFs, batch)]), options);
   } catch (err) {
     (options.log ?? console).error(SCAN_FAILED, err);
     return encodedEmpty();

@@ -21,7 +21,7 @@ import { tempDir, writeTree } from '../../helpers/tmp';
 const tmp = tempDir('krel-scan-');
 after(() => tmp.cleanup());
 
-const decode = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
+const decode = (pieces: Uint8Array[]) => Buffer.concat(pieces).toString('utf8');
 
 describe('tree and search over HTTP', () => {
   const workspace = tmp.at('workspace');
@@ -186,8 +186,7 @@ describe('tree helpers', () => {
       const helpers = new TreeHelpers(3, c.start(), 1);
       try {
         for (let round = 0; round < 2; round++) {
-          const bytes = await scanDirTreeBytesWith(root, 'krel', helpers.describe);
-          assert.equal(Buffer.from(bytes).toString('utf8'), inPlace(), `round ${round}`);
+          assert.equal(decode(await scanDirTreeBytesWith(root, 'krel', helpers.describe)), inPlace(), `round ${round}`);
         }
       } finally {
         await helpers.close();
@@ -213,7 +212,7 @@ let failed = null;
 const pool = new ScanPool(1, start && (() => { const w = start(); w.on('error', (e) => { failed = String(e); }); return w; }));
 const bytes = await pool.run({ kind: 'search', root: process.argv[2], query: 'needle' });
 await new Promise((ok) => setTimeout(ok, 20));
-console.log(JSON.stringify({ started: !!start, failed, answer: Buffer.from(bytes).toString('utf8') }));
+console.log(JSON.stringify({ started: !!start, failed, answer: Buffer.concat(bytes).toString('utf8') }));
 await pool.close();
 `);
     try {
