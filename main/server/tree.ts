@@ -181,8 +181,8 @@ const extJson = (ext: string) => {
 /** `prefix` and `name` as one JSON string, from their JSON texts: escapes never span characters. */
 const joinJson = (prefixJson: string, nameJson: string) => prefixJson.slice(0, -1) + nameJson.slice(1);
 const encoder = new TextEncoder();
-/** An entry's bytes besides its name, paths and library key (ext, numbers, date and keys), with room to spare. */
-const ENTRY_FIXED = 160;
+/** An entry's bytes besides its name, paths and library key (keys, quotes, ext, numbers, date), about. */
+const ENTRY_FIXED = 120;
 
 /** Reads each file's status and writes its entry; files gone or unreadable since the listing are left out. */
 export function describeFiles(fs: Pick<TreeFs, 'statSync'>, batch: FileBatch): FileTexts {
@@ -194,8 +194,9 @@ export function describeFiles(fs: Pick<TreeFs, 'statSync'>, batch: FileBatch): F
   let estimate = 0;
   for (const folder of batch.folders) {
     most = Math.max(most, folder.names.length);
-    estimate += folder.names.length * (ENTRY_FIXED + rootJson.length + folder.abs.length + folder.rel.length);
-    for (const name of folder.names) estimate += name.length * 3;
+    estimate += folder.names.length * (ENTRY_FIXED + Buffer.byteLength(rootJson) + Buffer.byteLength(folder.abs) + Buffer.byteLength(folder.rel));
+    // The name is written three times: as itself and at the end of both paths.
+    for (const name of folder.names) estimate += Buffer.byteLength(name) * 3;
   }
   const mtimes = new Float64Array(most);
   const sizes = new Float64Array(most);
