@@ -89,6 +89,12 @@ const sides = {
   oursRender: (d) => renderMarkdown(d, ctx).length,
   baseRender: (d) => md.render(d).length,
 };
+// One document, kept after rendering so the heap reading below includes its nodes.
+window.renderOne = () => {
+  const t0 = performance.now();
+  window.kept = build(renderMarkdownParts(window.one, ctx));
+  return performance.now() - t0;
+};
 window.runSide = (name) => {
   const docs = window.docs;
   const f = sides[name];
@@ -125,6 +131,21 @@ try {
     alone.push(oursAlone[i] / baseAlone[i]);
   }
   console.log(`   render alone: ours median ${median(oursAlone).toFixed(0)} ms, markdown-it ${median(baseAlone).toFixed(0)} ms, ratio median ${median(alone).toFixed(2)} (min ${Math.min(...alone).toFixed(2)})`);
+  // Scaling: one document of 0.1, 1 and 10 MB (documents of the corpus joined), the page's
+  // JavaScript heap with its nodes held.
+  const cdp = await page.context().newCDPSession(page);
+  const joined = docs.join('\n');
+  for (const mb of [0.1, 1, 10]) {
+    let one = joined;
+    while (Buffer.byteLength(one) < mb * 1048576) one += '\n' + joined;
+    one = one.slice(0, Math.round(mb * 1048576 / (Buffer.byteLength(one) / one.length)));
+    await page.evaluate((t) => { const w = window as unknown as { one: string; kept: unknown }; w.one = t; w.kept = null; }, one);
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) times.push(await page.evaluate(() => (window as unknown as { renderOne(): number }).renderOne()));
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    console.log(`   one ${mb} MB document: render + DOM stage ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}), page heap ${(heap.usedSize / 1048576).toFixed(0)} MiB with its nodes`);
+  }
 } finally {
   await browser.close();
 }

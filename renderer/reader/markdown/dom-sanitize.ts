@@ -50,12 +50,12 @@ const WRAPPER_OPEN = WRAPPER.slice(0, -'</div>'.length);
 const TEMPLATE_TAG = /<\/?template/i;
 
 /**
- * Builds the nodes of a rendered document in `win`, parsing the HTML once: the renderer's own
- * markup (escaped text and its fixed elements) inside an inert template, with each raw HTML
- * block's contents in a template of their own inside their wrapper, so that no block reaches
- * outside it. The contents then move into the wrapper and DOMPurify cleans the wrapper in
- * place: what it checked is what the page gets. When the wrappers cannot be matched to the
- * contents, the whole document goes through the sanitiser as one text.
+ * Builds the nodes of a rendered document in `win`: the renderer's own markup (escaped text and
+ * its fixed elements) parsed once inside an inert template, then each raw HTML block parsed in a
+ * template of its own and moved into its wrapper, so that no block reaches outside it, and
+ * DOMPurify cleans the wrapper in place: what it checked is what the page gets. When the
+ * wrappers cannot be matched to the blocks, the whole document goes through the sanitiser as
+ * one text.
  */
 export function createMarkdownFragmentBuilder(win: WindowLike & { document: Document }, factory: (root: WindowLike) => Purifier = createDOMPurify): MarkdownFragmentBuilder {
   const whole = createDomFragmentSanitizer(win, factory);
@@ -63,26 +63,24 @@ export function createMarkdownFragmentBuilder(win: WindowLike & { document: Docu
   purify.setConfig(IN_PLACE_CONFIG);
   return ({ html, embeds }) => {
     const tpl = win.document.createElement('template');
-    if (embeds.length === 0) {
-      tpl.innerHTML = html;
-      return tpl.content;
-    }
-    const inline = embeds.map((e) => !TEMPLATE_TAG.test(e));
-    let k = 0;
-    tpl.innerHTML = html.replaceAll(WRAPPER, () => {
-      const i = k++;
-      return i < embeds.length && inline[i] ? `${WRAPPER_OPEN}<template>${embeds[i]}</template></div>` : WRAPPER;
-    });
+    tpl.innerHTML = html;
+    if (embeds.length === 0) return tpl.content;
     const wrappers = tpl.content.querySelectorAll('div.html-embed-block[data-html-embed="1"]');
-    const matched = k === embeds.length && wrappers.length === embeds.length && [...wrappers].every((w, i) =>
-      inline[i] ? w.childNodes.length === 1 && w.firstChild!.nodeName === 'TEMPLATE' : !w.firstChild);
+    const matched = wrappers.length === embeds.length && [...wrappers].every((w) => !w.firstChild);
     if (!matched) {
       let j = 0;
       return whole(html.replaceAll(WRAPPER, () => (j < embeds.length ? WRAPPER_OPEN + embeds[j++] + '</div>' : WRAPPER)));
     }
+    // Each block is parsed in a template of its own: one parse of many nested templates grows
+    // faster than the text does.
+    const one = win.document.createElement('template');
     wrappers.forEach((w, i) => {
-      if (inline[i]) w.replaceChildren((w.firstChild as HTMLTemplateElement).content);
-      else w.innerHTML = embeds[i];
+      if (TEMPLATE_TAG.test(embeds[i])) {
+        w.innerHTML = embeds[i];
+      } else {
+        one.innerHTML = embeds[i];
+        w.replaceChildren(one.content);
+      }
       purify.sanitize(w);
     });
     return tpl.content;
