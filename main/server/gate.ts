@@ -56,8 +56,27 @@ export function isLibraryScopedPath(pathname: string): boolean {
   return pathname.startsWith(LIBRARY_SCOPE.prefix) && !(LIBRARY_SCOPE.except as readonly string[]).includes(pathname);
 }
 
+/**
+ * The last input and result of a pure parse: a page sends the same Host and Origin on every
+ * request, so the gate parses each once. Results are frozen, as callers share them.
+ */
+function lastOne<T>(parse: (text: string) => T): (text: string) => T {
+  let lastText: string | undefined;
+  let lastResult: T;
+  return (text) => {
+    if (text !== lastText) { lastResult = parse(text); lastText = text; }
+    return lastResult;
+  };
+}
+
 /** Host header split into a host name and a port text. */
 export function splitHostHeader(host: string): { hostname: string; port: string } {
+  return splitHostOnce(host);
+}
+
+const splitHostOnce = lastOne((host: string): Readonly<{ hostname: string; port: string }> => Object.freeze(splitHost(host)));
+
+function splitHost(host: string): { hostname: string; port: string } {
   if (host.startsWith('[')) {
     const end = host.indexOf(']');
     if (end < 0) return { hostname: '', port: '' };
@@ -85,6 +104,15 @@ const PORT_TEXT = /^[0-9]{1,5}$/;
  * and digits. Anything else (a user part, a second colon, a path) gives null.
  */
 export function parseHostHeader(host: string): { hostname: string; port: string } | null {
+  return parseHostOnce(host);
+}
+
+const parseHostOnce = lastOne((host: string) => {
+  const h = parseHost(host);
+  return h && Object.freeze(h);
+});
+
+function parseHost(host: string): { hostname: string; port: string } | null {
   let hostname: string;
   let rest: string;
   if (host.startsWith('[')) {
@@ -102,7 +130,12 @@ export function parseHostHeader(host: string): { hostname: string; port: string 
 }
 
 /** The Origin header parsed as the gate reads it, or null when it does not parse. */
-function parseOrigin(origin: string): { protocol: string; hostname: string; port: string } | null {
+const parseOrigin = lastOne((origin: string) => {
+  const o = parseOriginText(origin);
+  return o && Object.freeze(o);
+});
+
+function parseOriginText(origin: string): { protocol: string; hostname: string; port: string } | null {
   try {
     const u = new URL(origin);
     const port = u.port || (u.protocol === 'https:' ? '443' : '80');

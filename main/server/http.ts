@@ -22,7 +22,8 @@ export interface Target {
 export function parseTarget(rawUrl: string): Target {
   const q = rawUrl.indexOf('?');
   const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q);
-  const pathname = decodeURIComponent(rawPath);
+  // Without a "%" there is nothing to decode, and the decoder would only copy the text.
+  const pathname = rawPath.includes('%') ? decodeURIComponent(rawPath) : rawPath;
   // No prototype, so a key such as "__proto__" is an ordinary member.
   const query: Query = Object.create(null);
   if (q >= 0) {
@@ -83,6 +84,23 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   const body = JSON.stringify(value);
   res.writeHead(status, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(body) });
   res.end(body);
+}
+
+/** A JSON answer serialised once, with its headers, for answers that many requests share. */
+export interface PreparedJson {
+  readonly body: string;
+  readonly headers: Readonly<Record<string, string | number>>;
+}
+
+export function prepareJson(value: unknown): PreparedJson {
+  const body = JSON.stringify(value);
+  return Object.freeze({ body, headers: Object.freeze({ ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(body) }) });
+}
+
+/** What `sendJson` writes, from a prepared answer. */
+export function sendPreparedJson(res: ServerResponse, status: number, prepared: PreparedJson): void {
+  res.writeHead(status, prepared.headers);
+  res.end(prepared.body);
 }
 
 /** A plain-text answer carrying only its content type (and any headers given, a Content-Type too). */

@@ -13,8 +13,9 @@ import {
   isWorkspaceOrigin, type GateInput,
 } from './gate';
 import { isPageRouteType } from './media';
-import { BODY_LIMIT, BODY_TOO_LARGE, answerFailure, parseTarget, queryText, readBody, sendJson, sendText, type Query } from './http';
-import type { ApiContext, Reply } from './route-table';
+import { BODY_LIMIT, BODY_TOO_LARGE, answerFailure, parseTarget, queryText, readBody, sendJson, sendPreparedJson, sendText, type Query } from './http';
+import type { ApiContext, Reply, ServerState } from './route-table';
+import type { DesktopConfig } from '../../common/records';
 import { ROUTE_TABLE } from './routes';
 import { defaultSocketLimits, limitSockets, type SocketLimits } from './sockets';
 import { handleStatic } from './static';
@@ -55,8 +56,30 @@ function refuseAtGate(res: ServerResponse): void {
 
 function writeReply(res: ServerResponse, reply: Reply): void {
   if ('json' in reply) { sendJson(res, reply.status, reply.json); return; }
+  if ('prepared' in reply) { sendPreparedJson(res, reply.status, reply.prepared); return; }
   const type: Record<string, string> = reply.contentType === undefined ? {} : { 'Content-Type': reply.contentType };
   sendText(res, reply.status, reply.text, { ...type, ...(reply.headers ?? {}) });
+}
+
+/** One API request on its way through a route; a class, so no closure is made per request. */
+class RouteCall implements ApiContext {
+  private bodyRead: Promise<unknown> | null = null;
+
+  constructor(
+    readonly req: IncomingMessage, readonly res: ServerResponse, readonly method: string, readonly pathname: string,
+    readonly query: Query, readonly workspaceOrigin: boolean, readonly config: DesktopConfig, readonly root: string,
+    readonly readerLibKey: string, readonly pageRel: string, readonly deps: ServerDeps, readonly server: ServerState,
+  ) {}
+
+  body(maxBytes = BODY_LIMIT, tooLarge = BODY_TOO_LARGE): Promise<unknown> {
+    return (this.bodyRead ??= readBody(this.req, maxBytes, tooLarge));
+  }
+
+  /** Writes the route's reply; a body that the route did not read is drained. */
+  finish(reply: Reply | void): void {
+    if (!this.bodyRead) this.req.resume();
+    if (reply) writeReply(this.res, reply);
+  }
 }
 
 export interface LocalServerOptions {
@@ -109,7 +132,11 @@ export class LocalServer {
       // The gate answers a missing Host itself, with its own refusal.
       const server = createServer({ requireHostHeader: false, connectionsCheckingInterval: this.socketLimits.checkMs }, (req, res) => {
         this.inFlight.track(res);
-        this.handleRequest(req, res).catch((err) => answerFailure(res, err));
+        try {
+          this.dispatch(req, res)?.catch((err) => answerFailure(res, err));
+        } catch (err) {
+          answerFailure(res, err);
+        }
       });
       limitSockets(server, this.socketLimits);
       try {
@@ -157,6 +184,11 @@ export class LocalServer {
   }
 
   async handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    await this.dispatch(req, res);
+  }
+
+  /** `handleRequest` without a promise when no route waits, so most answers leave in this turn. */
+  private dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> | void {
     const host = header(req, 'host');
     const origin = header(req, 'origin');
     const method = (req.method || 'GET').toUpperCase();
@@ -173,8 +205,7 @@ export class LocalServer {
         sendJson(res, 403, { error: WORKSPACE_ORIGIN_REFUSAL });
         return;
       }
-      await this.handleApi(pathname, query, req, res, workspaceOrigin);
-      return;
+      return this.routeApi(pathname, query, req, res, workspaceOrigin);
     }
     req.resume();
     this.handleStatic(pathname, res, workspaceOrigin);
@@ -192,6 +223,10 @@ export class LocalServer {
   }
 
   async handleApi(pathname: string, query: Query, req: IncomingMessage, res: ServerResponse, workspaceOrigin: boolean): Promise<void> {
+    await this.routeApi(pathname, query, req, res, workspaceOrigin);
+  }
+
+  private routeApi(pathname: string, query: Query, req: IncomingMessage, res: ServerResponse, workspaceOrigin: boolean): Promise<void> | void {
     const method = (req.method || 'GET').toUpperCase();
     const config = this.deps.store.get();
     let root = config.vaultRoot;
@@ -239,18 +274,11 @@ export class LocalServer {
       return;
     }
 
-    let bodyPromise: Promise<unknown> | null = null;
-    const ctx: ApiContext = {
-      req, res, method, pathname, query, workspaceOrigin, config, root, readerLibKey, pageRel,
-      deps: this.deps,
-      server: this,
-      body(maxBytes = BODY_LIMIT, tooLarge = BODY_TOO_LARGE) { return (bodyPromise ??= readBody(req, maxBytes, tooLarge)); },
-    };
+    const ctx = new RouteCall(req, res, method, pathname, query, workspaceOrigin, config, root, readerLibKey, pageRel, this.deps, this);
     // A route that answers at once is written in this same turn, not after a round of promises.
     const handled = route.handle(ctx);
-    const reply = handled instanceof Promise ? await handled : handled;
-    if (!bodyPromise) req.resume();
-    if (reply) writeReply(res, reply);
+    if (handled instanceof Promise) return handled.then((reply) => ctx.finish(reply));
+    ctx.finish(handled);
   }
 }
 

@@ -1,7 +1,7 @@
 // The JSON API's routes as ordered records: the first whose path and method tests hold answers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DesktopConfig } from '../../common/records';
-import type { Query } from './http';
+import type { PreparedJson, Query } from './http';
 import type { ServerDeps } from './deps';
 
 export type Method = 'GET' | 'POST';
@@ -9,6 +9,7 @@ export type Method = 'GET' | 'POST';
 /** What a handler returns; a handler that wrote the answer itself returns nothing. */
 export type Reply =
   | { status: number; json: unknown }
+  | { status: number; prepared: PreparedJson }
   | { status: number; text: string | Buffer; contentType?: string; headers?: Record<string, string | number> };
 
 export interface ApiContext {
@@ -80,15 +81,31 @@ export function buildRouteTable(routes: readonly Route[]): RouteTable {
     }
   });
   const frozen = Object.freeze([...routes].sort((a, b) => a.row - b.row));
+  // Exact paths looked up at once, each with its routes in dispatch order; the few prefix
+  // routes are tested after, and the earlier of the two finds wins.
+  const order = new Map(frozen.map((r, i) => [r, i]));
+  const exact = new Map<string, Route[]>();
+  const prefixed: Route[] = [];
+  for (const r of frozen) {
+    if (!Array.isArray(r.paths)) { prefixed.push(r); continue; }
+    for (const p of r.paths as readonly string[]) {
+      const list = exact.get(p);
+      if (list) { if (!list.includes(r)) list.push(r); } else exact.set(p, [r]);
+    }
+  }
+  const takes = (r: Route, m: string) => r.methods === 'any' || (r.methods as readonly string[]).includes(m);
   return {
     routes: frozen,
     match(method, pathname) {
       const m = method.toUpperCase();
-      for (const r of frozen) {
-        if (!pathMatches(r, pathname)) continue;
-        if (r.methods === 'any' || (r.methods as readonly string[]).includes(m)) return r;
+      let found: Route | null = null;
+      const list = exact.get(pathname);
+      if (list) for (const r of list) if (takes(r, m)) { found = r; break; }
+      for (const r of prefixed) {
+        if (found && order.get(r)! > order.get(found)!) break;
+        if (pathMatches(r, pathname) && takes(r, m)) return r;
       }
-      return null;
+      return found;
     },
   };
 }

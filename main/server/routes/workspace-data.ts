@@ -5,7 +5,7 @@ import { TradeError, TradeStore } from '../../trade-store';
 import { TradePriceService } from '../../trade-price-service';
 import { WorkspaceDataStore } from '../../workspace-data-store';
 import { isRecord } from '../../../common/records';
-import { queryValue } from '../http';
+import { prepareJson, queryValue } from '../http';
 import type { ApiContext, Reply, Route } from '../route-table';
 import { errorText } from '../../../common/errors';
 
@@ -78,7 +78,7 @@ const TRADE_EVENTS = ['open', 'append', 'fill', 'sell', 'close', 'void'] as cons
 let keptHealth: { make: WorkspaceStoreFactories['data']; root: string; store: DataStore } | null = null;
 
 function healthOf(ctx: ApiContext): ReturnType<DataStore['health']> {
-  const make = factories(ctx).data;
+  const make = ctx.deps.workspaceStores?.data ?? DEFAULT_FACTORIES.data;
   if (keptHealth && keptHealth.make === make && keptHealth.root === ctx.root) {
     const kept = keptHealth.store.health();
     if (kept.planDirExists) return kept;
@@ -90,14 +90,35 @@ function healthOf(ctx: ApiContext): ReturnType<DataStore['health']> {
   return answer;
 }
 
+// Requests read in one pass of the event loop share one check: each of them was already under
+// way when it was made. A second request on one connection within the pass checks afresh, as
+// it may have been sent after the first one's answer.
+let passCheck: { make: WorkspaceStoreFactories['data']; root: string; reply: Reply } | null = null;
+const passSockets = new Set<unknown>();
+
+function endPass(): void {
+  passCheck = null;
+  passSockets.clear();
+}
+
 const health: Route = {
   row: 1, methods: ['GET'], paths: ['/api/health'],
   handle(ctx) {
+    const make = ctx.deps.workspaceStores?.data ?? DEFAULT_FACTORIES.data;
+    const socket = ctx.req.socket;
+    const seen = passSockets.has(socket);
+    if (passSockets.size === 0) setImmediate(endPass);
+    passSockets.add(socket);
+    if (!seen && passCheck && passCheck.make === make && passCheck.root === ctx.root) return passCheck.reply;
+    let reply: Reply;
     try {
-      return ok(healthOf(ctx));
+      reply = { status: 200, prepared: prepareJson(healthOf(ctx)) };
     } catch (err) {
+      passCheck = null;
       return { status: 503, json: { ok: false, error: errorText(err) } };
     }
+    passCheck = { make, root: ctx.root, reply };
+    return reply;
   },
 };
 
