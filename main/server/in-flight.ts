@@ -41,6 +41,7 @@ export class InFlight {
   }
 
   private changed(): void {
+    if (this.listeners.size === 0) return;
     for (const l of [...this.listeners]) l();
   }
 }

@@ -37,6 +37,20 @@ const PAGE_KEY_RE = /^@([A-Za-z0-9_-]{1,40})\//;
 const READER_PAGE_PREFIX = '/api/reader/page/';
 const EMPTY_TREE = Object.freeze({ name: '', rel: '', dirs: [], files: [] });
 
+// The path rules of the paths asked lately; pages ask the same few paths over and over.
+const PATH_RULES = new Map<string, { krelOnly: boolean; libraryScoped: boolean }>();
+const PATH_RULES_KEPT = 512;
+
+function pathRules(pathname: string): { krelOnly: boolean; libraryScoped: boolean } {
+  let rules = PATH_RULES.get(pathname);
+  if (!rules) {
+    if (PATH_RULES.size >= PATH_RULES_KEPT) PATH_RULES.clear();
+    rules = { krelOnly: isKrelOnlyPath(pathname), libraryScoped: isLibraryScopedPath(pathname) };
+    PATH_RULES.set(pathname, rules);
+  }
+  return rules;
+}
+
 function header(req: IncomingMessage, name: string): string {
   const v = req.headers[name];
   return Array.isArray(v) ? v.join(', ') : v ?? '';
@@ -205,7 +219,7 @@ export class LocalServer {
         sendJson(res, 403, { error: WORKSPACE_ORIGIN_REFUSAL });
         return;
       }
-      return this.routeApi(pathname, query, req, res, workspaceOrigin);
+      return this.routeApi(pathname, query, req, res, workspaceOrigin, method);
     }
     req.resume();
     this.handleStatic(pathname, res, workspaceOrigin);
@@ -226,20 +240,23 @@ export class LocalServer {
     await this.routeApi(pathname, query, req, res, workspaceOrigin);
   }
 
-  private routeApi(pathname: string, query: Query, req: IncomingMessage, res: ServerResponse, workspaceOrigin: boolean): Promise<void> | void {
-    const method = (req.method || 'GET').toUpperCase();
+  private routeApi(
+    pathname: string, query: Query, req: IncomingMessage, res: ServerResponse, workspaceOrigin: boolean,
+    method = (req.method || 'GET').toUpperCase(),
+  ): Promise<void> | void {
+    const rules = pathRules(pathname);
     const config = this.deps.store.get();
     let root = config.vaultRoot;
     let readerLibKey = 'krel';
     let pageRel = '';
 
     // The path first: the folder test touches the disk, and most routes need no workspace.
-    if (isKrelOnlyPath(pathname) && !krelBound(config)) {
+    if (rules.krelOnly && !krelBound(config)) {
       refuseEarly(req, res, 409, { error: KREL_DISABLED, krelDisabled: true });
       return;
     }
 
-    if (isLibraryScopedPath(pathname)) {
+    if (rules.libraryScoped) {
       let key = queryText(query, 'root') || queryText(query, 'view') || '';
       if (pathname.startsWith(READER_PAGE_PREFIX)) {
         pageRel = pathname.slice(READER_PAGE_PREFIX.length);

@@ -101,6 +101,31 @@ function endPass(): void {
   passSockets.clear();
 }
 
+// The answer rarely changes between checks, so its serialised form is kept with it.
+let lastHealth: { answer: Record<string, unknown>; reply: Reply } | null = null;
+
+function healthReply(value: unknown): Reply {
+  if (typeof value !== 'object' || value === null) return { status: 200, json: value };
+  const answer = value as Record<string, unknown>;
+  const last = lastHealth;
+  if (last && sameFlatRecord(last.answer, answer)) return last.reply;
+  const reply: Reply = { status: 200, prepared: prepareJson(answer) };
+  lastHealth = { answer: { ...answer }, reply };
+  return reply;
+}
+
+/** Same keys in the same order with the same primitive values (nested values never match). */
+function sameFlatRecord(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    const v = a[ka[i]];
+    if (ka[i] !== kb[i] || v !== b[kb[i]] || (typeof v === 'object' && v !== null)) return false;
+  }
+  return true;
+}
+
 const health: Route = {
   row: 1, methods: ['GET'], paths: ['/api/health'],
   handle(ctx) {
@@ -112,7 +137,7 @@ const health: Route = {
     if (!seen && passCheck && passCheck.make === make && passCheck.root === ctx.root) return passCheck.reply;
     let reply: Reply;
     try {
-      reply = { status: 200, prepared: prepareJson(healthOf(ctx)) };
+      reply = healthReply(healthOf(ctx));
     } catch (err) {
       passCheck = null;
       return { status: 503, json: { ok: false, error: errorText(err) } };

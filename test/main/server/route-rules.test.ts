@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { isKrelOnlyPath, isLibraryScopedPath, isWorkspaceApiAllowed } from '../../../main/server/gate';
 import { ROUTES } from '../../../main/server/routes';
+import { buildRouteTable } from '../../../main/server/route-table';
 
 type Row = [row: number, methods: string, paths: string, workspace: string, gate: boolean, library: boolean];
 
@@ -117,5 +118,29 @@ describe('registered routes match their rows', () => {
       assert.equal(paths, row[2]);
       assert.equal(!!route.sideEffect, SIDE_EFFECT_ROWS.has(route.row), 'side-effect flag');
     });
+  }
+});
+
+describe('route lookup keeps the dispatch order', () => {
+  const handle = () => undefined;
+  const table = buildRouteTable([
+    { row: 3, methods: ['GET'], paths: ['/api/x/exact', '/api/y'], handle },
+    { row: 1, methods: ['POST'], paths: { prefix: '/api/x/' }, handle },
+    { row: 2, methods: 'any', paths: ['/api/x/exact'], handle },
+    { row: 4, methods: ['GET'], paths: { prefix: '/api/y' }, handle },
+    { row: 5, methods: ['POST'], paths: ['/api/y'], handle },
+  ]);
+  const cases: [method: string, path: string, row: number | null][] = [
+    ['POST', '/api/x/exact', 1], // an earlier prefix route wins over exact ones
+    ['get', '/api/x/exact', 2], // the earlier of two exact routes, method upper-cased
+    ['DELETE', '/api/x/exact', 2],
+    ['GET', '/api/y', 3], // an exact route before a later prefix route
+    ['GET', '/api/yz', 4],
+    ['POST', '/api/y', 5], // the method test falls through to a later row
+    ['POST', '/api/yz', null],
+    ['GET', '/api/x/', null],
+  ];
+  for (const [method, path, row] of cases) {
+    test(`${method} ${path}`, () => assert.equal(table.match(method, path)?.row ?? null, row));
   }
 });

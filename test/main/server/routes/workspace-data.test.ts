@@ -1,7 +1,9 @@
 // The desk pages' data routes over real HTTP: which store operation each calls, with what,
 // and how the stores' failures become answers.
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { TradeError } from '../../../../main/trade-store';
@@ -142,6 +144,27 @@ describe('workspace data routes', () => {
       t.store.update({ vaultRoot: vault.path });
       other.cleanup();
     }
+  });
+
+  test('health: requests pipelined on one connection each check the workspace afresh', async () => {
+    const healthCalls = () => calls.filter((c) => c.op === 'health').length;
+    await request({ port: t.port, path: '/api/health' });
+    calls.length = 0;
+    await request({ port: t.port, path: '/api/health' });
+    const perCheck = healthCalls();
+    calls.length = 0;
+    const one = `GET /api/health HTTP/1.1\r\nHost: 127.0.0.1:${t.port}\r\n\r\n`;
+    const socket = connect(t.port, '127.0.0.1');
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => { text += c; });
+    socket.write(one + one + one);
+    try {
+      while ((text.match(/HTTP\/1\.1 200/g) ?? []).length < 3) await once(socket, 'data');
+    } finally {
+      socket.destroy();
+    }
+    assert.equal(healthCalls(), 3 * perCheck);
   });
 
   test('the prices route refuses a cross-site fetch', async () => {
