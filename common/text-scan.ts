@@ -1,6 +1,7 @@
 // Scans of outside text written as plain loops: a trailing-run pattern like /\/+$/ is retried
 // from every start position by the regular-expression engine, quadratic on a long run that is
-// not at the end; these walk the text once.
+// not at the end, and a global replace with one match per run grows faster than the text
+// (measured about 3x per doubling at a few hundred thousand runs); these walk the text once.
 
 /** `text` without the run of characters of `chars` at its end. */
 export function trimEndOf(text: string, chars: string): string {
@@ -15,6 +16,29 @@ export function trimStartOf(text: string, chars: string): string {
   while (start < text.length && chars.includes(text[start])) start++;
   return start === 0 ? text : text.slice(start);
 }
+
+/** `text` with each maximal run of characters for which `inRun` holds (by UTF-16 code unit) replaced by `by`. */
+export function replaceRuns(text: string, inRun: (code: number) => boolean, by: string): string {
+  const parts: string[] = [];
+  let kept = 0;
+  let i = 0;
+  while (i < text.length) {
+    if (!inRun(text.charCodeAt(i))) {
+      i += 1;
+      continue;
+    }
+    if (i > kept) parts.push(text.slice(kept, i));
+    while (i < text.length && inRun(text.charCodeAt(i))) i += 1;
+    parts.push(by);
+    kept = i;
+  }
+  if (kept === 0) return parts.length === 0 ? text : parts.join('');
+  if (kept < text.length) parts.push(text.slice(kept));
+  return parts.join('');
+}
+
+/** A control character U+0000 to U+001F. */
+export const isControl = (code: number): boolean => code <= 0x1f;
 
 const ANY = -1;
 const ANY_BUT_SLASH = -2;

@@ -28,7 +28,7 @@ import {
 import { applyReaderMarksOp, emptyReaderMarks, sanitizeReaderMarks, sanitizeReaderMarksMap } from './reader-marks';
 import { isLoopbackHost } from '../../common/loopback';
 import { PID_SUFFIX_TEMP, durableReplace, flushFile } from '../durable-write';
-import { isControl, replaceRuns } from '../text-runs';
+import { isControl, replaceRuns } from '../../common/text-scan';
 
 export { cleanMark, cleanMarkPath, emptyReaderMarks, sanitizeReaderMarks, applyReaderMarksOp, sanitizeReaderMarksMap } from './reader-marks';
 export {

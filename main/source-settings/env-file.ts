@@ -4,6 +4,7 @@
 import { KEY_MAP, SOURCE_SETTINGS_KEYS } from './keys';
 import type { SourceKeyDefinition } from './keys';
 import { ENV_KEY_PATTERN, KEY_FILE_TEXT, MASK } from './texts';
+import { trimEndOf } from '../../common/text-scan';
 
 /** Key name to value text (possibly empty). */
 export type EnvMap = Record<string, string>;
@@ -136,14 +137,6 @@ export function addMarketAddress(plan: EnvUpdatePlan, current: EnvMap, defaultUr
 
 const HAS_BREAK = /[\r\n]/;
 
-// Line breaks cut from the end: /[\r\n]+$/ by index, since that pattern retries from every
-// break of a long inner run of blank lines (quadratic).
-function trimLineBreaksEnd(text: string): string {
-  let end = text.length;
-  while (end > 0 && (text[end - 1] === '\n' || text[end - 1] === '\r')) end -= 1;
-  return text.slice(0, end);
-}
-
 /**
  * The key file's new text: lines of removed keys go, every line of an updated key becomes
  * KEY=value, every other line stays as read; keys not found are appended under a marker line.
@@ -173,7 +166,7 @@ export function renderEnvUpdate(lines: readonly string[], plan: EnvUpdatePlan): 
       out.push(`${key}=${value}`);
     }
   }
-  return `${trimLineBreaksEnd(out.join('\n'))}\n`;
+  return `${trimEndOf(out.join('\n'), '\r\n')}\n`;
 }
 
 /** Names written or removed, ascending by code units. */

@@ -7,6 +7,7 @@ import type { EnvMap } from './env-file';
 import { FINNHUB_API_BASE, KEY_MAP, TUSHARE_API_URL } from './keys';
 import { PROBE_TEXT } from './texts';
 import { isHttpsOrLoopback } from '../../common/loopback';
+import { trimEndOf } from '../../common/text-scan';
 
 export interface ProbeResult {
   ok: boolean;
@@ -40,19 +41,13 @@ export function keyTransportAllowed(address: string): boolean {
   return isHttpsOrLoopback(address);
 }
 
-// By index: /\/+$/ would retry from every slash of a long inner run (quadratic).
-function cutTrailingSlashes(address: string): string {
-  let end = address.length;
-  while (end > 0 && address[end - 1] === '/') end -= 1;
-  return address.slice(0, end);
-}
 
 /**
  * The member data service's base from its reports address: trailing slashes cut, then a final
  * "/reports" (any case) removed, else the last path segment from its "/" on.
  */
 export function juvBaseFromMarketUrl(address: string): string {
-  const cut = cutTrailingSlashes(address);
+  const cut = trimEndOf(address, '/');
   if (/\/reports$/i.test(cut)) return cut.slice(0, -'/reports'.length);
   const slash = cut.lastIndexOf('/');
   // An address without a path keeps its host: cutting into "//" would name another host.
@@ -112,7 +107,7 @@ function byStatus(answer: Response, okText: string): ProbeResult {
 }
 
 function probeFinnhub(io: Exchange, key: string, base: string): Promise<ProbeResult> {
-  const address = `${cutTrailingSlashes(base)}/api/v1/quote?symbol=${FINNHUB_SYMBOL}&token=${encodeURIComponent(key)}`;
+  const address = `${trimEndOf(base, '/')}/api/v1/quote?symbol=${FINNHUB_SYMBOL}&token=${encodeURIComponent(key)}`;
   return exchange(io, address, { method: 'GET' }, async (answer) => {
     const data: unknown = await answer.json();
     const price = isRecord(data) ? data.c : undefined;
@@ -143,7 +138,7 @@ function probeIwencai(io: Exchange, key: string, base: string, traceId: string):
     'X-Claw-Trace-Id': traceId,
   };
   const body = JSON.stringify({ channels: ['announcement'], app_id: 'AIME_SKILL', query: IWENCAI_QUERY });
-  const address = cutTrailingSlashes(base) + IWENCAI_PATH;
+  const address = trimEndOf(base, '/') + IWENCAI_PATH;
   return exchange(io, address, { method: 'POST', headers, body }, async (answer) => byStatus(answer, PROBE_TEXT.iwencaiOk));
 }
 

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { TRADE_TEXT, TradeError } from './errors';
 import { isRecord, setOwn, type JsonRecord } from './values';
-import { isControl, replaceRuns } from '../text-runs';
+import { isControl, replaceRuns, trimEndOf, trimStartOf } from '../../common/text-scan';
 
 export const OPEN_MARK = 'krel-trade-open';
 export const EVENT_MARK = 'krel-trade-event';
@@ -252,18 +252,8 @@ export function withEvent(text: string, block: string, updates: Record<string, s
   return assertFileSize(next);
 }
 
-// Dots removed at both ends: /^\.+|\.+$/g by index, since that pattern retries its trailing
-// run from every dot of a long inner run (quadratic).
-function trimDots(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && text[start] === '.') start += 1;
-  while (end > start && text[end - 1] === '.') end -= 1;
-  return text.slice(start, end);
-}
-
 function cleanPart(part: string): string {
-  return trimDots(replaceRuns(part, isBadNameChar, '').trim().replace(/\s+/g, ' ')).slice(0, 48);
+  return trimEndOf(trimStartOf(replaceRuns(part, isBadNameChar, '').trim().replace(/\s+/g, ' '), '.'), '.').slice(0, 48);
 }
 
 /** The trade file name for a position: name, code and date joined by "_"; null with fewer than two parts. */
