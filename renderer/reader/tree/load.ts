@@ -17,7 +17,6 @@ const TEXTS = {
   listShape: '目录数据异常',
 };
 
-export const TREE_LOAD_TEXTS = TEXTS;
 const CENTRE_ROW_DELAY_MS = 60;
 
 let lastListSignature = '';
