@@ -5,11 +5,12 @@
 import { join } from 'node:path';
 import { compare, median } from './support/rounds';
 import { get, healthDuring, startServer, timedCommand, timedGet, type ServerChild } from './support/load';
-import { CHINESE_NEEDLE, ENGLISH_NEEDLE, makeNotes, settingsFor, tempFolder, type NotesLibrary } from './support/fixtures';
+import { CHINESE_NEEDLE, ENGLISH_NEEDLE, makeNotes, settingsFor, type NotesLibrary } from './support/fixtures';
+import { tempDir } from '../test/helpers/tmp';
 
 const GOAL = 1.5;
 const HEALTH_GOAL_MS = 100;
-const tmp = tempFolder('krel-bench-search-');
+const tmp = tempDir('krel-bench-search-');
 
 interface Library { root: string; notes: NotesLibrary; server: ServerChild }
 
@@ -78,5 +79,5 @@ try {
     await lib.server.stop();
   }
 } finally {
-  tmp.remove();
+  tmp.cleanup();
 }

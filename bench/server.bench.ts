@@ -7,12 +7,13 @@ import { join } from 'node:path';
 import { ConfigStore } from '../main/config-store';
 import { compare } from './support/rounds';
 import { load, startServer } from './support/load';
-import { makeWorkspace, realisticSettings, tempFolder } from './support/fixtures';
+import { makeWorkspace, realisticSettings } from './support/fixtures';
+import { tempDir } from '../test/helpers/tmp';
 
 const GOAL = 0.8;
 const SECONDS = 2;
 
-const tmp = tempFolder('krel-bench-server-');
+const tmp = tempDir('krel-bench-server-');
 const home = join(tmp.path, 'home');
 const workspace = makeWorkspace(join(tmp.path, 'workspace'));
 const libraries = [1, 2, 3].map((i) => { const p = join(tmp.path, `library ${i}`); mkdirSync(p); return p; });
@@ -49,5 +50,5 @@ try {
 } finally {
   await ours.stop();
   await bare.stop();
-  tmp.remove();
+  tmp.cleanup();
 }

@@ -5,11 +5,12 @@
 import { join } from 'node:path';
 import { compare, median } from './support/rounds';
 import { burst, healthDuring, startServer, timedCommand, timedGet, get, type ServerChild } from './support/load';
-import { makeTreeFiles, settingsFor, tempFolder } from './support/fixtures';
+import { makeTreeFiles, settingsFor } from './support/fixtures';
+import { tempDir } from '../test/helpers/tmp';
 
 const GOAL = 1.3;
 const HEALTH_GOAL_MS = 100;
-const tmp = tempFolder('krel-bench-tree-');
+const tmp = tempDir('krel-bench-tree-');
 
 interface Library { root: string; files: number; server: ServerChild }
 
@@ -83,5 +84,5 @@ try {
   if (b.failures.length) process.exitCode = 1;
   await lib8k.server.stop();
 } finally {
-  tmp.remove();
+  tmp.cleanup();
 }

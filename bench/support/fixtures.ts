@@ -1,7 +1,6 @@
 // Realistic fixtures for the server benchmarks: a settings record as a user who has used the
 // reader for a while has it, a workspace folder, and generated libraries of notes.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ConfigStore } from '../../main/config-store';
 
@@ -12,11 +11,6 @@ export function random(): number {
   return seed / 0x7fffffff;
 }
 const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
-
-export function tempFolder(prefix: string): { path: string; remove(): void } {
-  const path = mkdtempSync(join(tmpdir(), prefix));
-  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
-}
 
 /** A workspace with a desk folder and a plan folder, the health route's "connected" case. */
 export function makeWorkspace(root: string): string {
