@@ -131,18 +131,22 @@ export class TradeStore {
     return relative(this.vaultRoot, target);
   }
 
-  /** Refuses an existing file or folder whose real path leaves the workspace. */
-  assertExisting(target: string): void {
-    if (!isInside(this.vaultRoot, realpathSync(target))) throw new TradeError(TRADE_TEXT.escapes);
+  /** Refuses an existing file or folder whose real path leaves the workspace; answers that real path. */
+  assertExisting(target: string): string {
+    const real = realpathSync(target);
+    if (!isInside(this.vaultRoot, real)) throw new TradeError(TRADE_TEXT.escapes);
+    return real;
   }
 
   /**
    * Whether an existing file inside the workspace may be read as a record: its real path (a link
    * followed) passes the workspace's hidden, skipped-folder and credential-name rules, so a link
-   * to the key file or another hidden or credential file counts as no file at all.
+   * to the key file or another hidden or credential file counts as no file at all. `confined`
+   * refuses one whose real path leaves the workspace first (one resolution serves both).
    */
-  private visible(target: string, folder = false): boolean {
-    return realPathAllowed(this.vaultRoot, realpathSync(target), folder);
+  private visible(target: string, { folder = false, confined = false } = {}): boolean {
+    const real = confined ? this.assertExisting(target) : realpathSync(target);
+    return realPathAllowed(this.vaultRoot, real, folder);
   }
 
   /** The trade file of that base name: active first, then the closed and the void archive. */
@@ -152,8 +156,7 @@ export class TradeStore {
     const direct = resolve(this.root, file);
     if (dirname(direct) !== this.root) return undefined;
     if (statSync(direct, { throwIfNoEntry: false })?.isFile()) {
-      this.assertExisting(direct);
-      if (this.visible(direct)) return direct;
+      if (this.visible(direct, { confined: true })) return direct;
     }
     for (const archive of [this.closedRoot, this.voidRoot]) {
       const hit = this.collectFiles(archive).find((p) => basename(p) === file);
@@ -181,8 +184,7 @@ export class TradeStore {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) out.push(...this.collectFiles(path));
       else if (entry.isFile()) {
-        this.assertExisting(path);
-        if (this.visible(path)) out.push(path);
+        if (this.visible(path, { confined: true })) out.push(path);
       }
     }
     return out;
@@ -260,8 +262,7 @@ export class TradeStore {
 
   getAccount(): TradeAccountResult {
     if (!existsSync(this.accountFile)) return { found: false };
-    this.assertExisting(this.accountFile);
-    if (!this.visible(this.accountFile)) return { found: false };
+    if (!this.visible(this.accountFile, { confined: true })) return { found: false };
     const account = jsonAfter(readFileSync(this.accountFile, 'utf8'), ACCOUNT_MARK);
     return isRecord(account) ? { found: true, account: withSchema(account) } : { found: false };
   }
@@ -465,8 +466,7 @@ export class TradeStore {
   private assertNearestExisting(folder: string): void {
     let at = folder;
     while (!existsSync(at) && dirname(at) !== at) at = dirname(at);
-    this.assertExisting(at);
-    if (!this.visible(at, true)) throw new TradeError(TRADE_TEXT.escapes);
+    if (!this.visible(at, { folder: true, confined: true })) throw new TradeError(TRADE_TEXT.escapes);
   }
 
   // ── preflight and review ───────────────────────────────────────────────

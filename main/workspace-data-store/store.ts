@@ -192,9 +192,11 @@ export class WorkspaceDataStore {
     return entries.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
   }
 
-  /** Throws unless the existing `path`, links followed, is the workspace or lies under it. */
-  assertExistingTargetInsideWorkspace(path: string): void {
-    if (!isInside(this.vaultRoot, realpathSync.native(path))) throw new Error(MSG.escapes);
+  /** Throws unless the existing `path`, links followed, is the workspace or lies under it; answers its real path. */
+  assertExistingTargetInsideWorkspace(path: string): string {
+    const real = realpathSync.native(path);
+    if (!isInside(this.vaultRoot, real)) throw new Error(MSG.escapes);
+    return real;
   }
 
   /**
@@ -204,8 +206,7 @@ export class WorkspaceDataStore {
    */
   readable(path: string): boolean {
     if (!existsSync(path)) return false;
-    this.assertExistingTargetInsideWorkspace(path);
-    return realPathAllowed(this.vaultRoot, realpathSync.native(path));
+    return realPathAllowed(this.vaultRoot, this.assertExistingTargetInsideWorkspace(path));
   }
 
   // Nothing is written into a folder that is hidden or skipped by its real path; the rename
