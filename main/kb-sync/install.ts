@@ -142,7 +142,8 @@ export async function installKb(
   }
 }
 
-async function install(
+/** The installation inside the caller's scratch folder `scratch` (which it removes). May throw. */
+export async function install(
   vaultRoot: string, entry: KbPackageInfo, archive: ZipInput, dryRun: boolean, scratch: string, options: KbInstallOptions,
 ): Promise<KbSyncResult> {
   const given = entry.targetDir === undefined || entry.targetDir === null ? '' : String(entry.targetDir);

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { errorText } from '../../common/errors';
 import { insecureAddressText, isAllowedDownloadUrl, timedDownload, withScratch } from '../updates';
-import { emptyResult, installKb, type KbInstallOptions, type KbPackageInfo, type KbSyncResult } from './install';
+import { emptyResult, install, type KbInstallOptions, type KbPackageInfo, type KbSyncResult } from './install';
 import { KB_TEXT } from './texts';
 
 export const KB_DOWNLOAD_TIMEOUT_MS = 60_000;
@@ -59,7 +59,8 @@ export async function syncKnowledgeBase(
         case 'file': break;
       }
       if (!digestMatches(got.sha256, entry.sha256)) return emptyResult(KB_TEXT.digestMismatch);
-      return installKb(vaultRoot, entry, { file }, options.dryRun ?? false, { ...options, tempDir: scratch });
+      // The entries go into the package's scratch folder; the catch below answers a failure inside.
+      return install(vaultRoot, entry, { file }, options.dryRun ?? false, scratch, options);
     }, options.tempDir);
   } catch (err) {
     return emptyResult(KB_TEXT.installFailed + errorText(err).slice(0, 200));
