@@ -57,7 +57,8 @@ export function processAlive(pid: number): boolean {
   }
 }
 
-function removeQuietly(path: string): void {
+/** Removes a file when it can; one already gone or not ours to remove is left be. */
+export function removeQuietly(path: string): void {
   try {
     unlinkSync(path);
   } catch {

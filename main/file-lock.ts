@@ -7,7 +7,7 @@
 import { closeSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { processAlive } from './durable-write';
+import { processAlive, removeQuietly } from './durable-write';
 
 /** The lock file of `target`: ".<base>.lock" beside it (a hidden name, never a record of its own). */
 export function lockPathFor(target: string): string {
@@ -65,14 +65,6 @@ function createExclusive(path: string, text: string): boolean {
     closeSync(fd);
   }
   return true;
-}
-
-function removeQuietly(path: string): void {
-  try {
-    unlinkSync(path);
-  } catch {
-    // Gone already.
-  }
 }
 
 /** The lock's raw text and its identity on disk; null when there is no lock. */
