@@ -197,11 +197,7 @@ export class LocalServer {
     });
   }
 
-  async handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    await this.dispatch(req, res);
-  }
-
-  /** `handleRequest` without a promise when no route waits, so most answers leave in this turn. */
+  /** One request; without a promise when no route waits, so most answers leave in this turn. */
   private dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> | void {
     const host = header(req, 'host');
     const origin = header(req, 'origin');
@@ -236,13 +232,8 @@ export class LocalServer {
     handleStatic(pathname, res, (res.req?.method || 'GET').toUpperCase(), this.deps, workspaceOrigin, this.port);
   }
 
-  async handleApi(pathname: string, query: Query, req: IncomingMessage, res: ServerResponse, workspaceOrigin: boolean): Promise<void> {
-    await this.routeApi(pathname, query, req, res, workspaceOrigin);
-  }
-
   private routeApi(
-    pathname: string, query: Query, req: IncomingMessage, res: ServerResponse, workspaceOrigin: boolean,
-    method = (req.method || 'GET').toUpperCase(),
+    pathname: string, query: Query, req: IncomingMessage, res: ServerResponse, workspaceOrigin: boolean, method: string,
   ): Promise<void> | void {
     const rules = pathRules(pathname);
     const config = this.deps.store.get();
