@@ -157,34 +157,46 @@ function lastSegment(rel: string): string {
 // A workspace file must pass the path rules as asked, and where it really leads (links
 // followed): inside the real path of the folder it was joined to, and, judged from the
 // workspace's real path, with no hidden segment and no credential name.
-function workspaceCandidate(workspace: string, folder: string, rel: string): string | null {
+function workspaceCandidate(workspace: string, realWorkspace: () => string | null, folder: string, rel: string): string | null {
   const segments = splitRelPath(rel);
   if (segments.some(isHiddenSegment)) return null;
   if (isCredentialName(segments.at(-1) ?? '')) return null;
   const joined = safeJoin(folder, rel);
   if (joined === null) return null;
-  const real = confineExisting(workspace, joined, { skipDirs: false });
+  const realRoot = realWorkspace();
+  if (realRoot === null) return null;
+  const real = confineExisting(workspace, joined, { realRoot, skipDirs: false });
   if (real === null) return null;
-  const realFolder = realPathOf(folder);
+  const realFolder = folder === workspace ? realRoot : realPathOf(folder);
   return realFolder !== null && isPathInside(realFolder, real) ? joined : null;
 }
 
-/** The files that may answer a page route, in the order they are tried. */
-export function pageCandidates(pathname: string, pageDir: string, settings: PageSettings): Candidate[] {
+/**
+ * The files that may answer a page route, in the order they are tried. Each is looked for only
+ * when none before it answered, so the page folder's own files touch no workspace path.
+ */
+export function* pageCandidates(pathname: string, pageDir: string, settings: PageSettings): Generator<Candidate> {
   const route = routePath(pathname, settings.workbenchTabs);
   const deskName = settings.consoleDir || 'Console';
   const inDesk = route.startsWith(`${deskName}/`) ? route.slice(deskName.length + 1) : route;
   const base = lastSegment(route);
   const workspace = settings.vaultRoot;
   const desk = workspace ? join(workspace, deskName) : '';
-  const made: (Candidate | null)[] = [
-    page(safeJoin(pageDir, route)),
-    workspace ? ws(workspaceCandidate(workspace, workspace, route)) : null,
-    workspace ? ws(workspaceCandidate(workspace, desk, inDesk)) : null,
-    page(safeJoin(pageDir, base)),
-    workspace ? ws(workspaceCandidate(workspace, desk, base)) : null,
+  // The workspace's real path, read once for all its candidates.
+  let realWorkspace: string | null | undefined;
+  const realOfWorkspace = () => (realWorkspace === undefined ? (realWorkspace = realPathOf(workspace)) : realWorkspace);
+  const inWorkspace = (folder: string, rel: string) => (workspace ? ws(workspaceCandidate(workspace, realOfWorkspace, folder, rel)) : null);
+  const tries: (() => Candidate | null)[] = [
+    () => page(safeJoin(pageDir, route)),
+    () => inWorkspace(workspace, route),
+    () => inWorkspace(desk, inDesk),
+    () => page(safeJoin(pageDir, base)),
+    () => inWorkspace(desk, base),
   ];
-  return made.filter((c): c is Candidate => c !== null);
+  for (const candidate of tries) {
+    const c = candidate();
+    if (c !== null) yield c;
+  }
 }
 
 function page(path: string | null): Candidate | null {
@@ -245,10 +257,11 @@ export function handleStatic(
     workbenchTabs: config.workbenchTabs,
   };
   const pageDir = findPageDir([deps.pageDir, ...CHECKOUT_PAGE_DIRS]);
-  const candidates = pathname === FAVICON_PATH
+  const candidates: Iterable<Candidate> = pathname === FAVICON_PATH
     ? [{ path: join(pageDir, ...FAVICON_FILE.split('/')), workspace: false }]
     : pageCandidates(pathname, pageDir, settings);
-  const found = candidates.find((c) => isRegularFile(c.path));
+  let found: Candidate | undefined;
+  for (const c of candidates) if (isRegularFile(c.path)) { found = c; break; }
   if (!found) { sendText(res, 404, NOT_FOUND + pathname); return; }
   if (found.workspace && res.req && isForeignFileLoad(res.req.headers, pathname)) {
     sendJson(res, 403, { error: GATE_REFUSAL });
