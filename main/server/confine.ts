@@ -21,16 +21,6 @@ export function safeJoin(base: string, relative: string): string | null {
   return isInside(base, joined) ? joined : null;
 }
 
-/**
- * The path a library-relative path names when it passes the path rules both as written and
- * where it really leads (links followed, judged against the real path of `root`), or null.
- * The joined path is returned: callers act through it, so a link that stays inside is kept.
- */
-export function resolveLibraryPath(root: string, relative: unknown): string | null {
-  const checked = checkLibraryRelPath(relative);
-  return checked && joinConfined(root, checked);
-}
-
 function joinConfined(root: string, checked: CheckedRelPath): string | null {
   const joined = safeJoin(root, checked.normalised);
   if (joined === null) return null;
@@ -54,7 +44,12 @@ export function resolveWorkspaceTextFile(root: string, relative: unknown, maxByt
   }
 }
 
-/** The joined path of an existing file or folder inside `root` under the same rules, or null. */
+/**
+ * The joined path of an existing file or folder inside `root` under the same rules, or null:
+ * the path rules hold both as written and where it really leads (links followed, judged against
+ * the real path of `root`). Callers act through the joined path, so a link that stays inside is kept.
+ */
 export function resolveWorkspaceAnyPath(root: string, relative: unknown): string | null {
-  return resolveLibraryPath(root, relative);
+  const checked = checkLibraryRelPath(relative);
+  return checked && joinConfined(root, checked);
 }
