@@ -77,16 +77,15 @@ const TRADE_EVENTS = ['open', 'append', 'fill', 'sell', 'close', 'void'] as cons
 // workspace gone or replaced.
 let keptHealth: { make: WorkspaceStoreFactories['data']; root: string; store: DataStore } | null = null;
 
-function healthOf(ctx: ApiContext): ReturnType<DataStore['health']> {
-  const make = ctx.deps.workspaceStores?.data ?? DEFAULT_FACTORIES.data;
-  if (keptHealth && keptHealth.make === make && keptHealth.root === ctx.root) {
+function healthOf(make: WorkspaceStoreFactories['data'], root: string): ReturnType<DataStore['health']> {
+  if (keptHealth && keptHealth.make === make && keptHealth.root === root) {
     const kept = keptHealth.store.health();
     if (kept.planDirExists) return kept;
   }
   keptHealth = null;
-  const store = make(ctx.root);
+  const store = make(root);
   const answer = store.health();
-  keptHealth = { make, root: ctx.root, store };
+  keptHealth = { make, root, store };
   return answer;
 }
 
@@ -137,7 +136,7 @@ const health: Route = {
     if (!seen && passCheck && passCheck.make === make && passCheck.root === ctx.root) return passCheck.reply;
     let reply: Reply;
     try {
-      reply = healthReply(healthOf(ctx));
+      reply = healthReply(healthOf(make, ctx.root));
     } catch (err) {
       passCheck = null;
       return { status: 503, json: { ok: false, error: errorText(err) } };
