@@ -66,6 +66,8 @@ export interface ReaderFileContent {
   content: string;
   hash: string;
   path: string;
+  /** Present only when the bytes are not valid UTF-8: `content` is then a lossy decoding. */
+  notUtf8?: true;
 }
 
 export interface SearchMatch {

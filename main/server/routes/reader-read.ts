@@ -101,8 +101,7 @@ function file(ctx: ApiContext): Reply {
   if (abs === null) return { status: 404, json: { error: TEXTS.fileNotFound } };
   // One read: the hash is of the very bytes whose text is answered, a byte-order mark included.
   const bytes = readFileSync(abs);
-  // `notUtf8` is present only when the bytes are not valid UTF-8: `content` is then a lossy decoding.
-  const reply: ReaderFileContent & { notUtf8?: true } = {
+  const reply: ReaderFileContent = {
     abs,
     ext: suffixOf(basename(abs)),
     content: bytes.toString('utf8'),

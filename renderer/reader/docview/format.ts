@@ -56,7 +56,7 @@ export function mediaDocument(item: FileItem, ext: string): MediaDocument {
   };
 }
 
-export function textDocument(item: FileItem, answer: Partial<ReaderFileContent> & { notUtf8?: unknown }, ext: string): TextDocument {
+export function textDocument(item: FileItem, answer: Partial<ReaderFileContent>, ext: string): TextDocument {
   const e = ext.toLowerCase();
   return {
     root: item.root,

@@ -80,7 +80,7 @@ export async function loadDoc(item: FileItem | null | undefined, opts: LoadOptio
     const res = await fetchWithTimeout(apiUrl('/api/reader/file', item));
     if (!isCurrentLoad(gen, state.loadGen)) throw new StaleLoad();
     if (!res.ok) throw new Error(TEXTS.readFailed + res.status);
-    const answer = (await res.json()) as Partial<ReaderFileContent> & { notUtf8?: unknown };
+    const answer = (await res.json()) as Partial<ReaderFileContent>;
     if (!isCurrentLoad(gen, state.loadGen)) throw new StaleLoad();
     if (!item.abs && typeof answer.abs === 'string') item.abs = answer.abs;
     const ext = String(answer.ext || itemExt).toLowerCase();

@@ -43,7 +43,7 @@ describe('document view rules', () => {
     assert.equal(md.isMd, true);
     assert.equal(md.isHtml, false);
     assert.equal(textDocument({ root: 'krel', path: 'p.htm', name: 'p.htm' }, {}, '.htm').hash, null);
-    const flag = (notUtf8: unknown) => textDocument({ root: 'krel', path: 'g.md', name: 'g.md' }, { content: '', notUtf8 }, '.md').notUtf8;
+    const flag = (notUtf8: unknown) => textDocument({ root: 'krel', path: 'g.md', name: 'g.md' }, { content: '', notUtf8: notUtf8 as true }, '.md').notUtf8;
     assert.deepEqual([flag(true), flag(undefined), flag('true'), flag(1)], [true, false, false, false]);
   });
 
