@@ -1,6 +1,5 @@
 // The settings snapshot and save, the reader's user folders, and the appearance.
 import { randomBytes } from 'node:crypto';
-import { realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import {
@@ -12,6 +11,7 @@ import type { DesktopServices, ThemeSource } from '../../platform/desktop';
 import type { ApiContext, Reply, Route } from '../route-table';
 import { sanitizeConsoleDir, sanitizeCustomTabs, sanitizeWorkbenchTabs, type IdSource } from './config-sanitize';
 import { settingsWriteFailure } from './settings-write';
+import { realPathOf } from '../../real-path';
 
 const TEXTS = {
   noWorkspaceFolder: '工作区目录不存在或不是文件夹',
@@ -41,14 +41,6 @@ function ok(json: unknown): Reply {
 
 function idSource(ctx: ApiContext): IdSource {
   return { now: ctx.deps.now };
-}
-
-function realPathOf(p: string): string | undefined {
-  try {
-    return realpathSync.native(p);
-  } catch {
-    return undefined;
-  }
 }
 
 // ---------------------------------------------------------------------------
@@ -160,7 +152,7 @@ function isTooBroad(real: string, home: string = homedir()): boolean {
 /** Compares real paths; a stored folder that is gone is compared by its absolute form. */
 function namesSameFolder(stored: string, target: string, targetReal: string): boolean {
   const real = realPathOf(stored);
-  return real !== undefined ? real === targetReal : resolve(stored) === target;
+  return real !== null ? real === targetReal : resolve(stored) === target;
 }
 
 function newLibraryKey(taken: readonly LibraryEntry[]): string {
@@ -182,8 +174,8 @@ async function addLibrary(ctx: ApiContext): Promise<Reply> {
   const requested = typeof body.path === 'string' ? body.path.trim() : '';
   if (requested === '') return refusal(400, TEXTS.noFolderChosen);
   const target = resolve(requested);
-  const real = isDir(target) ? realPathOf(target) : undefined;
-  if (real === undefined) return refusal(400, TEXTS.folderMissing);
+  const real = isDir(target) ? realPathOf(target) : null;
+  if (real === null) return refusal(400, TEXTS.folderMissing);
   if (isTooBroad(real)) return refusal(400, TEXTS.tooBroad);
 
   if (krelBound(current) && namesSameFolder(current.vaultRoot, target, real)) {
