@@ -1,4 +1,4 @@
-// Start-up as a user has it: from spawning the README's run command (`npm start`, warm:
+// Start-up as a user has it: from spawning the README's run command (`./krel`, warm:
 // nothing to rebuild) until the shell page has loaded in its window, against spawning the
 // same Chromium, with the same switches, on a blank page until that page has loaded. Both
 // headless (no display is needed), each round on a fresh profile.
@@ -57,7 +57,7 @@ async function appStart(): Promise<number> {
     mkdirSync(home.at('.krel'));
     writeFileSync(home.at('.krel/desktop-config.json'), JSON.stringify({ port: await freePort() }));
     const env = { ...process.env, HOME: home.path, KREL_HEADLESS: '1', KREL_START_MARK: '1', DISPLAY: '', WAYLAND_DISPLAY: '' };
-    return await timeUntil('npm', ['start', '--silent'], env, (out) => out.includes(SHELL_LOADED_MARK));
+    return await timeUntil('./krel', [], env, (out) => out.includes(SHELL_LOADED_MARK));
   } finally {
     await remove(home.path);
   }
@@ -82,7 +82,7 @@ async function main(): Promise<void> {
   const built = spawnSync(process.execPath, [join('scripts', 'build.mjs'), '--bundles-only'], { stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the bundles could not be built');
   await compare({
-    title: 'start-up: `npm start` (warm) to the shell loaded vs the same Chromium on a blank page',
+    title: 'start-up: `./krel` (warm) to the shell loaded vs the same Chromium on a blank page',
     ours: appStart,
     base: blankStart,
     better: 'lower',

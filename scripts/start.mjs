@@ -1,4 +1,4 @@
-// `npm start`: sets up what the machine lacks, rebuilds only the bundles whose sources
+// `./krel` and `npm start`: sets up what the machine lacks, rebuilds only the bundles whose sources
 // changed (no type-check: that is the tests' work), then runs the main process's bundle.
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -16,8 +16,8 @@ keepCompiledCode();
 await import(MAIN_BUNDLE);
 
 /**
- * playwright-core is megabytes of CommonJS compiled on every start before Chromium can be
- * spawned; V8's code for it is kept between starts next to the built bundles (not in the shared
+ * playwright-core is megabytes of CommonJS compiled on every start while the browser starts,
+ * and the first window waits for it; V8's code for it is kept between starts next to the built bundles (not in the shared
  * temporary folder, where another user could leave code for us to run).
  */
 function keepCompiledCode() {

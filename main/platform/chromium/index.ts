@@ -6,7 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Dialog, Download, Page, Request, Route } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Dialog, Download, Page, Request, Route } from 'playwright-core';
 import type {
   BridgePlacement, ChannelHandler, DesktopPlatform, KeyInput, MenuItem, MenuSection, MessageBoxOptions, PlatformContents,
   PlatformFrame, PlatformWindow, ThemeSource, WindowOptions,
@@ -15,7 +15,8 @@ import { colorSchemeOf, darkFor, SYSTEM_DARK_JS } from './appearance';
 import { systemDialogs, type DialogProvider } from './dialogs';
 import { Emitter } from '../emitter';
 import { FrameRegistry, type ViewerContents } from './frames';
-import { launchOptions, type PersistentLaunchOptions } from './launch';
+import { browserCommandLine } from './launch';
+import { BrowserProcess } from './browser-process';
 import { appMenuEntries, MenuStandIn, runMenuItem } from './menus';
 import { bridgeScript, dropPathScript, INVOKE_BINDING, preventKeysScript, REPORT_BINDING, tapScript } from './page-scripts';
 import { shouldPlaceBridge } from '../../../bridge';
@@ -26,23 +27,27 @@ import { openWindowFrom, reviveToOpen, type Opener } from './opener';
 import { prepareProfile } from './profile';
 import { ChromiumWindow, DEFAULT_WATCHDOG, withTimeout, type Bounds, type DeadPage, type SlotOwner, type Watchdog } from './window-slot';
 
-// Required, not imported: an ES import of this CommonJS package first scans its several
-// megabytes of code for export names, a good part of the time before Chromium can be spawned.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+/**
+ * Required when first needed, not imported: it is megabytes of code to compile, which runs
+ * while the browser starts; an ES import would also first scan it for export names.
+ */
+function playwright(): typeof import('playwright-core') {
+  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+}
 
-export { chromiumExecutable, hasDisplay, launchOptions, NO_CHROMIUM, NO_DISPLAY, runHeadless, type ChromiumSettings } from './launch';
+export { browserCommandLine, chromiumExecutable, hasDisplay, NO_CHROMIUM, NO_DISPLAY, runHeadless, type ChromiumSettings } from './launch';
 export { FallbackDialogs, ScriptedDialogs, systemDialogs, ZenityDialogs, type DialogProvider } from './dialogs';
 export { ProcessShell, type SystemShell } from './system-shell';
 export { ChromiumWindow, type Watchdog } from './window-slot';
 
 const WINDOW_MARK = '#krel-window-';
 const PAGE_OPEN_MS = 15000;
+/** Bound of the browser's start and of its first window. */
+const LAUNCH_MS = 60000;
 /** Bound of the work quit waits for once the pages hid. */
 const BEFORE_QUIT_MS = 4000;
 const PAGE_DIALOG_OK = '确定';
 const PAGE_DIALOG_CANCEL = '取消';
-
-export type LaunchContext = (profileDir: string, options: PersistentLaunchOptions) => Promise<BrowserContext>;
 
 export interface ChromiumPlatformOptions {
   executablePath: string;
@@ -61,7 +66,6 @@ export interface ChromiumPlatformOptions {
   arch?: string;
   /** Where downloads are proposed to go. */
   downloadsDir?: string;
-  launch?: LaunchContext;
   log?: Pick<Console, 'error' | 'warn'>;
 }
 
@@ -78,6 +82,8 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
   readonly ended: Promise<void>;
   private markEnded: () => void = noop;
 
+  /** The browser's process; its pipe is the only way to drive it. */
+  readonly browser: BrowserProcess;
   private context: BrowserContext | null = null;
   private browserSession: CDPSession | null = null;
   private ready = false;
@@ -122,20 +128,21 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
     mkdirSync(options.profileDir, { recursive: true });
     this.origins = new OriginRecord(options.profileDir);
     this.ended = new Promise((resolve) => { this.markEnded = resolve; });
+    // Spawned before anything else is loaded: the browser's start is most of the wait.
+    prepareProfile(options.profileDir);
+    this.browser = new BrowserProcess(options.executablePath, browserCommandLine({
+      executablePath: options.executablePath,
+      headless: options.headless ?? false,
+      profileDir: options.profileDir,
+      args: options.args,
+    }), options.env ?? process.env);
     this.launched = this.start();
     this.launched.catch(() => this.markEnded());
     this.launched.catch(noop);
   }
 
   private async start(): Promise<void> {
-    const launch: LaunchContext = this.options.launch ?? ((dir, opts) => chromium.launchPersistentContext(dir, opts));
-    prepareProfile(this.options.profileDir);
-    const context = await launch(this.options.profileDir, launchOptions({
-      executablePath: this.options.executablePath,
-      headless: this.options.headless ?? false,
-      env: this.options.env,
-      args: this.options.args,
-    }));
+    const context = await this.connect();
     this.context = context;
     context.on('close', () => this.browserEnded());
     context.on('page', (page) => this.pageCreated(page));
@@ -156,9 +163,46 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
       });
     }
     this.spare = context.pages()[0] ?? null;
-    if (this.spare) this.systemDark = await this.spare.evaluate(SYSTEM_DARK_JS).then((v) => v === true, () => false);
+    if (this.spare) this.systemDark = await this.askSystemDark(this.spare);
     this.ready = true;
     this.app.emit('ready');
+  }
+
+  /** Playwright on the browser's pipe, and the profile's context with its first window. */
+  private async connect(): Promise<BrowserContext> {
+    const started = this.browser;
+    let browser: Browser;
+    try {
+      browser = await playwright().chromium.connectOverCDP(started.transport, { timeout: LAUNCH_MS });
+    } catch (err) {
+      started.kill();
+      await started.exited;
+      const output = started.output();
+      throw new Error(`the browser could not be started: ${err instanceof Error ? err.message : String(err)}${output ? `\n${output}` : ''}`);
+    }
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('the browser has no profile context');
+    if (context.pages().length === 0) {
+      await context.waitForEvent('page', { timeout: LAUNCH_MS }).catch(noop);
+    }
+    return context;
+  }
+
+  /**
+   * Asked of the first window through its own protocol session: it was loaded before
+   * playwright attached, and playwright's evaluation waits for a page context it never saw.
+   */
+  private async askSystemDark(page: Page): Promise<boolean> {
+    try {
+      // Playwright tells a page it attached to afterwards "light" unless asked otherwise.
+      await page.emulateMedia({ colorScheme: null });
+      const session = await this.cdpSession(page);
+      const { result } = await session.send('Runtime.evaluate', { expression: SYSTEM_DARK_JS, returnByValue: true });
+      await session.detach().catch(noop);
+      return result.value === true;
+    } catch {
+      return false;
+    }
   }
 
   // Lifecycle

@@ -1,6 +1,5 @@
 // How the application's Chromium is started: the executable, the window mode and the
 // launch options. Pure over the settings and the environment passed in.
-import type { BrowserType } from 'playwright-core';
 import { CLOSED_NETWORK_FLAGS, findChromium, runningAsRoot } from '../../../common/chromium-flags';
 
 export const NO_DISPLAY = 'KREL cannot open its window: there is no display (DISPLAY and WAYLAND_DISPLAY are unset). '
@@ -46,33 +45,69 @@ export const APP_START_URL = 'data:text/html,';
 /** App windows, and no "didn't shut down correctly" prompt (the profile is also marked clean). */
 export const APP_FLAGS = [`--app=${APP_START_URL}`, '--hide-crash-restore-bubble'];
 
-export type PersistentLaunchOptions = NonNullable<Parameters<BrowserType['launchPersistentContext']>[1]>;
-
 export interface LaunchChoice {
   executablePath: string;
   headless: boolean;
-  env?: NodeJS.ProcessEnv;
+  /** The browser profile. */
+  profileDir: string;
   /** Extra switches after the closed-network and app ones. */
   args?: readonly string[];
 }
 
 /**
- * Options for `launchPersistentContext`. Kept: the sandbox (off only as root), the popup
- * blocker, the pages' content-security policies and certificate checks; playwright-core
- * talks to the browser over a pipe, so no debugging port is opened. Its own start page
- * (a tabbed window on about:blank) gives way to the app-mode one.
+ * The switches playwright-core starts Chromium with, which its calls rely on (frame and
+ * navigation events, input before the first paint, no back-forward cache under routes),
+ * less the popup blocker's removal: the application keeps the popup blocker. Its
+ * `--disable-features` list is replaced by the closed-network one, which comes later.
  */
-export function launchOptions(choice: LaunchChoice): PersistentLaunchOptions {
-  return {
-    executablePath: choice.executablePath,
-    headless: choice.headless,
-    chromiumSandbox: !runningAsRoot(),
-    args: [...CLOSED_NETWORK_FLAGS, ...APP_FLAGS, ...(choice.args ?? [])],
-    ignoreDefaultArgs: ['--disable-popup-blocking', 'about:blank'],
-    // Real window sizes and the system's own colour scheme, not playwright's emulation.
-    viewport: null,
-    colorScheme: null,
-    acceptDownloads: true,
-    ...(choice.env ? { env: choice.env } : {}),
-  };
+const AUTOMATION_FLAGS = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+];
+
+const HEADLESS_FLAGS = [
+  '--headless', '--hide-scrollbars', '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/**
+ * The browser's command line. Kept: the sandbox (off only as root), the popup blocker, the
+ * pages' content-security policies and certificate checks. The debugging protocol goes over
+ * a pipe (file descriptors 3 and 4), so no port is opened that another process could reach.
+ */
+export function browserCommandLine(choice: LaunchChoice): string[] {
+  return [
+    ...AUTOMATION_FLAGS,
+    ...(choice.headless ? HEADLESS_FLAGS : []),
+    ...(runningAsRoot() ? ['--no-sandbox'] : []),
+    ...CLOSED_NETWORK_FLAGS,
+    ...APP_FLAGS,
+    ...(choice.args ?? []),
+    `--user-data-dir=${choice.profileDir}`,
+    '--remote-debugging-pipe',
+  ];
 }

@@ -39,6 +39,8 @@ export async function chromiumHost(opts: {
   env?: NodeJS.ProcessEnv;
   watchdog?: Watchdog;
   downloadsDir?: string;
+  /** Extra browser switches. */
+  args?: string[];
 }): Promise<ChromiumHost> {
   const home = tempDir('krel-chromium-');
   if (opts.pages) writeTree(home.at('pages'), opts.pages);
@@ -57,6 +59,7 @@ export async function chromiumHost(opts: {
     shell,
     watchdog: opts.watchdog,
     downloadsDir: opts.downloadsDir,
+    args: opts.args,
     log: quiet,
   });
   const host = await startHost(platform, {

@@ -8,7 +8,7 @@ import { zenityMessageAnswer, zenityMessageArgs, freeName } from '../../../main/
 import { loadFailureOf } from '../../../main/platform/chromium/frames';
 import { acceleratorTable, comboMatches, combosToPrevent, keyInputOf, parseAccelerator } from '../../../main/platform/chromium/input';
 import { appMenuEntries } from '../../../main/platform/chromium/menus';
-import { APP_START_URL, launchOptions, runHeadless } from '../../../main/platform/chromium/launch';
+import { APP_START_URL, browserCommandLine, runHeadless } from '../../../main/platform/chromium/launch';
 import { openScript } from '../../../main/platform/chromium/opener';
 import { prepareProfile, PREFERENCES_FILE } from '../../../main/platform/chromium/profile';
 import { ProcessShell, revealCall } from '../../../main/platform/chromium/system-shell';
@@ -32,15 +32,21 @@ describe('launch', () => {
     assert.equal(runHeadless({ chromiumHeadless: true }, 'linux', {}), true, 'asked by setting');
   });
 
-  test('the popup blocker and sandbox stay; no debugging port is asked for; the first window is an app window', () => {
-    const o = launchOptions({ executablePath: '/usr/bin/chromium', headless: false });
-    assert.deepEqual(o.ignoreDefaultArgs, ['--disable-popup-blocking', 'about:blank']);
-    assert.equal(o.chromiumSandbox, process.getuid?.() !== 0);
-    const args = o.args ?? [];
-    assert.ok(!args.some((a) => a.startsWith('--remote-debugging')));
-    assert.ok(!args.some((a) => /^--(no-sandbox|disable-web-security|test-type|disable-popup-blocking)/.test(a)));
-    assert.ok(args.includes(`--app=${APP_START_URL}`));
-    assert.equal((o as { bypassCSP?: boolean }).bypassCSP, undefined);
+  test('the popup blocker and sandbox stay; the protocol goes over a pipe, never a port; the first window is an app window', () => {
+    for (const headless of [false, true]) {
+      const args = browserCommandLine({ executablePath: '/usr/bin/chromium', headless, profileDir: '/p' });
+      assert.ok(args.includes('--remote-debugging-pipe'));
+      assert.ok(!args.some((a) => a.startsWith('--remote-debugging-port')));
+      assert.equal(args.includes('--no-sandbox'), process.getuid?.() === 0);
+      assert.ok(!args.some((a) => /^--(disable-web-security|test-type|disable-popup-blocking|ignore-certificate-errors)/.test(a)));
+      assert.ok(args.includes(`--app=${APP_START_URL}`));
+      assert.ok(!args.some((a) => !a.startsWith('-')), 'no start page beside the app window');
+      assert.ok(args.includes('--user-data-dir=/p'));
+      assert.equal(args.includes('--headless'), headless);
+      // The closed-network feature list comes after any other: the last one counts.
+      const features = args.filter((a) => a.startsWith('--disable-features='));
+      assert.deepEqual(features, ['--disable-features=MediaRouter,OptimizationHints,Translate']);
+    }
   });
 
   test('a window is opened as a popup without a handle to its opener, at the asked size', () => {
