@@ -92,8 +92,10 @@ interface Scan {
   fs: TreeFs;
   count: number;
   truncated: boolean;
-  /** Every counted file, in the order of the walk; `Listed.at` indexes into it. */
-  batch: FileBatch;
+  /** Takes each folder's counted files once the folder is listed. */
+  sink: FileSink;
+  /** Folders handed to the sink so far. */
+  folders: number;
 }
 
 /** One folder as listed, before any file's status is read. */
@@ -101,15 +103,15 @@ interface Listed {
   name: string;
   rel: string;
   dirs: Listed[];
-  /** The folder's place in the batch; -1 when it has no counted file. */
+  /** The folder's place among those handed to the sink; -1 when it has no counted file. */
   folder: number;
 }
 
 /**
  * The first pass: folders and the files that count toward the limit, in the order of one
  * depth-first walk. Which files count and where the limits cut depend on the listing alone, so
- * reading the statuses afterwards (in parallel when there are helpers) gives exactly the tree
- * that reading each status on the way would give.
+ * reading the statuses apart from it (on helper threads while the walk goes on) gives exactly
+ * the tree that reading each status on the way would give.
  */
 function listFolder(scan: Scan, abs: string, name: string, rel: string, depth: number): Listed {
   const node: Listed = { name, rel, dirs: [], folder: -1 };
@@ -140,36 +142,55 @@ function listFolder(scan: Scan, abs: string, name: string, rel: string, depth: n
       continue;
     }
     scan.count++;
-    if (names === null) {
-      names = [];
-      node.folder = scan.batch.folders.length;
-      scan.batch.folders.push({ abs: prefix, rel: rel === '' ? '' : `${rel}/`, names });
-    }
-    names.push(entryName);
+    (names ??= []).push(entryName);
+  }
+  // Handed over whole, once its sub-folders are done: folders are numbered in that order.
+  if (names !== null) {
+    node.folder = scan.folders++;
+    scan.sink.add({ abs: prefix, rel: rel === '' ? '' : `${rel}/`, names });
   }
   return node;
 }
 
-/** Every counted file of a listing, folder by folder, as the entries' describer gets them. */
+/** A folder with counted files: its path ending in the separator, its library-relative path ending in "/" ("" at the root), the files' names in listing order. */
+export interface BatchFolder { abs: string; rel: string; names: string[] }
+
+/** Counted files of a listing, folder by folder, as the entries' describer gets them. */
 export interface FileBatch {
   /** The library key. */
   libKey: string;
-  /** Each folder with counted files: its path ending in the separator, its library-relative path ending in "/" ("" at the root), the files' names in listing order. */
-  folders: { abs: string; rel: string; names: string[] }[];
+  folders: BatchFolder[];
+}
+
+/** Where a listing's folders go as the walk lists them; at its end, their texts (runs of folders, in order). */
+export interface FileSink {
+  add(folder: BatchFolder): void;
+  end(): Promise<FileTexts[]>;
 }
 
 /** Each folder's file entries as UTF-8 JSON, newest first, joined with commas. */
 export interface FileTexts {
-  bytes: Uint8Array;
-  /** Where each folder's text ends in `bytes` (it starts where the one before ended). */
+  /** The text in chunks, one after another, each in a buffer of its own. */
+  chunks: Uint8Array[];
+  /** Where each folder's text ends, counted over the chunks as one text (it starts where the one before ended). */
   ends: Uint32Array;
 }
 
-/** Describes a batch, on this thread or shared among helper threads: the texts of runs of folders, in order. */
-export type DescribeFiles = (batch: FileBatch) => Promise<FileTexts[]>;
+/** A sink for one listing of the library `libKey`: its files described on this thread or shared among helper threads. */
+export type DescribeFiles = (libKey: string) => FileSink;
+
+/** The sink that describes every folder on this thread, at the end. */
+export class InPlaceSink implements FileSink {
+  private readonly folders: BatchFolder[] = [];
+  constructor(private readonly fs: Pick<TreeFs, 'statSync'>, private readonly libKey: string) {}
+  add(folder: BatchFolder): void { this.folders.push(folder); }
+  texts(): FileTexts { return describeFiles(this.fs, { libKey: this.libKey, folders: this.folders }); }
+  async end(): Promise<FileTexts[]> { return [this.texts()]; }
+}
 
 // Entries are written as JSON text as JSON.stringify gives it for a TreeFileEntry (member order
-// included), straight into UTF-8: no object per file, and about the JSON's size in memory.
+// included), straight into UTF-8 chunks: no object and no text per file, the name encoded once,
+// and no buffer ever grown or copied, so a thread holds about the JSON and little garbage besides.
 const str = JSON.stringify;
 const num = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
 const EXT_JSON = new Map<string, string>();
@@ -178,33 +199,29 @@ const extJson = (ext: string) => {
   if (json === undefined) EXT_JSON.set(ext, (json = str(ext)));
   return json;
 };
-/** `prefix` and `name` as one JSON string, from their JSON texts: escapes never span characters. */
-const joinJson = (prefixJson: string, nameJson: string) => prefixJson.slice(0, -1) + nameJson.slice(1);
+// What JSON.stringify escapes in a string (lone surrogates included).
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+/** The text of `s` between its JSON quotes. */
+const inner = (s: string) => (NEEDS_ESCAPE.test(s) ? str(s).slice(1, -1) : s);
 const encoder = new TextEncoder();
-/** An entry's bytes besides its name, paths and library key (keys, quotes, ext, numbers, date), about. */
-const ENTRY_FIXED = 120;
+const NAME_HEAD = encoder.encode('{"name":"');
+const NEXT_NAME_HEAD = encoder.encode(',{"name":"');
+/** An entry's bytes besides its name, paths and ext, at most: keys, quotes, numbers, date. */
+const ENTRY_REST = 128;
+const CHUNK = 256 * 1024;
 
 /** Reads each file's status and writes its entry; files gone or unreadable since the listing are left out. */
 export function describeFiles(fs: Pick<TreeFs, 'statSync'>, batch: FileBatch): FileTexts {
-  const rootJson = str(batch.libKey);
+  const rootTail = encoder.encode(`,"root":${str(batch.libKey)}}`);
   const ends = new Uint32Array(batch.folders.length);
-  // Only the numbers of a folder are held until it is sorted; each entry's text is written
-  // straight into the bytes and let go, so a thread holds about the JSON's size and no more.
   let most = 0;
-  let estimate = 0;
-  for (const folder of batch.folders) {
-    most = Math.max(most, folder.names.length);
-    estimate += folder.names.length * (ENTRY_FIXED + Buffer.byteLength(rootJson) + Buffer.byteLength(folder.abs) + Buffer.byteLength(folder.rel));
-    // The name is written three times: as itself and at the end of both paths.
-    for (const name of folder.names) estimate += Buffer.byteLength(name) * 3;
-  }
+  for (const folder of batch.folders) most = Math.max(most, folder.names.length);
+  // Only the numbers of a folder are held until it is sorted.
   const mtimes = new Float64Array(most);
   const sizes = new Float64Array(most);
   const kept: number[] = [];
-  const w = new Writer(estimate);
+  const w = new ChunkWriter();
   batch.folders.forEach((folder, f) => {
-    const absJson = str(folder.abs);
-    const relJson = str(folder.rel);
     const names = folder.names;
     kept.length = 0;
     for (let i = 0; i < names.length; i++) {
@@ -219,20 +236,71 @@ export function describeFiles(fs: Pick<TreeFs, 'statSync'>, batch: FileBatch): F
       sizes[i] = info.size;
       kept.push(i);
     }
+    if (kept.length === 0) { ends[f] = w.at; return; }
     // Array sort is stable: equal times keep their listing order.
     kept.sort((a, b) => mtimes[b] - mtimes[a]);
+    const pathHead = encoder.encode(`","path":"${inner(folder.rel)}`);
+    const absHead = encoder.encode(`","abs":"${inner(folder.abs)}`);
+    const fixed = NEXT_NAME_HEAD.length + pathHead.length + absHead.length + rootTail.length + ENTRY_REST;
     for (let k = 0; k < kept.length; k++) {
       const i = kept[k];
       const name = names[i];
-      const nameJson = str(name);
+      const nameText = inner(name);
+      // At most three bytes per UTF-16 unit, for the name three times and the ext cut from it.
+      w.room(fixed + nameText.length * 12);
+      w.bytes(k === 0 ? NAME_HEAD : NEXT_NAME_HEAD);
+      const from = w.len;
+      w.utf8(nameText);
+      const to = w.len;
+      w.bytes(pathHead);
+      w.again(from, to);
+      w.bytes(absHead);
+      w.again(from, to);
       const date = dateInName(name);
-      w.text(`${k === 0 ? '' : ','}{"name":${nameJson},"path":${joinJson(relJson, nameJson)},"abs":${joinJson(absJson, nameJson)}`
-        + `,"ext":${extJson(suffixOf(name))},"size":${num(sizes[i])},"mtime":${num(mtimes[i])}`
-        + `,"date":${date === '' ? '""' : str(date)},"root":${rootJson}}`);
+      w.utf8(`","ext":${extJson(suffixOf(name))},"size":${num(sizes[i])},"mtime":${num(mtimes[i])},"date":${date === '' ? '""' : `"${date}"`}`);
+      w.bytes(rootTail);
     }
-    ends[f] = w.len;
+    ends[f] = w.at;
   });
-  return { bytes: w.done(), ends };
+  return { chunks: w.done(), ends };
+}
+
+/** Bytes written from the front into chunks, a new chunk when the next piece does not fit. */
+class ChunkWriter {
+  private readonly chunks: Uint8Array[] = [];
+  private buf = Buffer.alloc(0);
+  /** Bytes in the chunks before this one. */
+  private before = 0;
+  len = 0;
+  get at(): number { return this.before + this.len; }
+  /** Room for `n` more bytes in the current chunk. */
+  room(n: number): void {
+    if (this.buf.length - this.len >= n) return;
+    this.cut();
+    // Outside the shared pool, so the chunks can be handed to another thread.
+    this.buf = Buffer.allocUnsafeSlow(Math.max(CHUNK, n));
+  }
+  bytes(b: Uint8Array): void { this.buf.set(b, this.len); this.len += b.length; }
+  utf8(s: string): void { this.len += this.buf.write(s, this.len, 'utf8'); }
+  /** The bytes at [from, to) of this chunk once more. */
+  again(from: number, to: number): void { this.buf.copyWithin(this.len, from, to); this.len += to - from; }
+  private cut(): void {
+    if (this.len === 0) return;
+    let used = this.buf.subarray(0, this.len);
+    // A chunk much larger than its text (only the last can be) is copied out to its size.
+    if (this.len * 2 < this.buf.length) {
+      const exact = Buffer.allocUnsafeSlow(this.len);
+      used.copy(exact);
+      used = exact;
+    }
+    this.chunks.push(used);
+    this.before += this.len;
+    this.len = 0;
+  }
+  done(): Uint8Array[] {
+    this.cut();
+    return this.chunks;
+  }
 }
 
 /** A byte buffer written from the front, grown by doubling. */
@@ -241,14 +309,13 @@ class Writer {
   len = 0;
   // Outside the shared pool, so the answer's memory can be handed to another thread.
   constructor(size: number) { this.buf = Buffer.allocUnsafeSlow(Math.max(256, size)); }
-  private room(n: number): void {
-    if (this.buf.length - this.len >= n) return;
-    const grown = Buffer.allocUnsafeSlow(Math.max(this.buf.length * 2, this.len + n));
-    this.buf.copy(grown, 0, 0, this.len);
-    this.buf = grown;
-  }
   text(s: string): void {
-    this.room(s.length * 3);
+    const n = s.length * 3;
+    if (this.buf.length - this.len < n) {
+      const grown = Buffer.allocUnsafeSlow(Math.max(this.buf.length * 2, this.len + n));
+      this.buf.copy(grown, 0, 0, this.len);
+      this.buf = grown;
+    }
     this.len += this.buf.write(s, this.len, 'utf8');
   }
   /** The bytes written, in a buffer of their own that holds little more than them. */
@@ -264,10 +331,10 @@ class Writer {
 
 interface ListedTree { scan: Scan; tree: Listed }
 
-function listTree(root: string, libKey: string, options: TreeOptions): ListedTree | null {
+function listTree(root: string, libKey: string, options: TreeOptions, describe: DescribeFiles): ListedTree | null {
   const fs = options.fs ?? nodeFs;
   if (!root || !fs.existsSync(root)) return null;
-  const scan: Scan = { limits: options.limits ?? DEFAULT_TREE_LIMITS, fs, count: 0, truncated: false, batch: { libKey, folders: [] } };
+  const scan: Scan = { limits: options.limits ?? DEFAULT_TREE_LIMITS, fs, count: 0, truncated: false, sink: describe(libKey), folders: 0 };
   return { scan, tree: listFolder(scan, normalize(root), '', '', 0) };
 }
 
@@ -278,7 +345,7 @@ function listTree(root: string, libKey: string, options: TreeOptions): ListedTre
  */
 function writeTree({ scan, tree }: ListedTree, parts: FileTexts[]): Uint8Array[] {
   // Folder f's text: part `partOf[f]`, entry f - firstOf[part] of it.
-  const partOf = new Uint32Array(scan.batch.folders.length);
+  const partOf = new Uint32Array(scan.folders);
   const firstOf: number[] = [];
   let f = 0;
   parts.forEach((part, k) => {
@@ -286,7 +353,7 @@ function writeTree({ scan, tree }: ListedTree, parts: FileTexts[]): Uint8Array[]
     partOf.fill(k, f, f + part.ends.length);
     f += part.ends.length;
   });
-  const w = new Writer(256 * (scan.batch.folders.length + 1));
+  const w = new Writer(256 * (scan.folders + 1));
   // Each piece as three numbers: its source (-1 for the folders' texts, else a part) and its range.
   const pieces: number[] = [];
   const text = (s: string) => {
@@ -316,9 +383,24 @@ function writeTree({ scan, tree }: ListedTree, parts: FileTexts[]): Uint8Array[]
   writeFolder(tree, true);
   text(scan.truncated ? ',"truncated":true}' : '}');
   const own = w.done();
+  // Where each chunk of each part starts, counted over the part as one text.
+  const starts = parts.map((part) => {
+    const at = new Float64Array(part.chunks.length + 1);
+    part.chunks.forEach((chunk, c) => { at[c + 1] = at[c] + chunk.length; });
+    return at;
+  });
   const out: Uint8Array[] = [];
   for (let i = 0; i < pieces.length; i += 3) {
-    out.push((pieces[i] === -1 ? own : parts[pieces[i]].bytes).subarray(pieces[i + 1], pieces[i + 2]));
+    const [k, from, to] = [pieces[i], pieces[i + 1], pieces[i + 2]];
+    if (k === -1) { out.push(own.subarray(from, to)); continue; }
+    const at = starts[k];
+    let lo = 0;
+    let hi = at.length - 2;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (at[mid] <= from) lo = mid; else hi = mid - 1;
+    }
+    for (let c = lo; at[c] < to; c++) out.push(parts[k].chunks[c].subarray(Math.max(from, at[c]) - at[c], Math.min(to, at[c + 1]) - at[c]));
   }
   return out;
 }
@@ -332,16 +414,17 @@ export function joinBytes(pieces: readonly Uint8Array[]): Uint8Array {
 
 /** The tree of the folder `root` as UTF-8 JSON, its files tagged with the library key. Throws on unexpected failures. */
 export function scanDirTreeBytes(root: string, libKey: string, options: TreeOptions = {}): Uint8Array {
-  const listed = listTree(root, libKey, options);
+  const sink = new InPlaceSink(options.fs ?? nodeFs, libKey);
+  const listed = listTree(root, libKey, options, () => sink);
   if (listed === null) return encodedEmpty()[0];
-  return joinBytes(writeTree(listed, [describeFiles(listed.scan.fs, listed.scan.batch)]));
+  return joinBytes(writeTree(listed, [sink.texts()]));
 }
 
 /** As `scanDirTreeBytes`, the entries described by `describe` (on helper threads), as the pieces of the text in order. */
 export async function scanDirTreeBytesWith(root: string, libKey: string, describe: DescribeFiles, options: TreeOptions = {}): Promise<Uint8Array[]> {
-  const listed = listTree(root, libKey, options);
+  const listed = listTree(root, libKey, options, describe);
   if (listed === null) return encodedEmpty();
-  return writeTree(listed, await describe(listed.scan.batch));
+  return writeTree(listed, await listed.scan.sink.end());
 }
 
 /** The tree of the folder `root`, its files tagged with the library key. Throws on unexpected failures. */
@@ -352,7 +435,7 @@ export function scanDirTree(root: string, libKey: string, options: TreeOptions =
 /** The tree the reader asks for, as UTF-8 JSON: never fails; a scan that breaks logs and gives the empty tree. */
 export async function readerTreeBytes(root: string, libKey: string, options: TreeOptions & { describe?: DescribeFiles } = {}): Promise<Uint8Array[]> {
   try {
-    return await scanDirTreeBytesWith(root, libKey, options.describe ?? (async (batch) => [describeFiles(options.fs ?? nodeFs, batch)]), options);
+    return await scanDirTreeBytesWith(root, libKey, options.describe ?? ((key) => new InPlaceSink(options.fs ?? nodeFs, key)), options);
   } catch (err) {
     (options.log ?? console).error(SCAN_FAILED, err);
     return encodedEmpty();

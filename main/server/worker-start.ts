@@ -8,9 +8,9 @@ import { Worker } from 'node:worker_threads';
 
 const bundled = new Map<string, string | null>();
 
-// A scan makes short-lived texts by the thousand: a young generation below the default collects
-// them sooner, so each thread holds less memory (much smaller slows large trees down).
-const WORKER_LIMITS = { maxYoungGenerationSizeMb: 16 };
+// A scan's garbage is small and short-lived (entries are written as bytes, not texts): a young
+// generation far below the default is as quick and keeps each thread's memory down.
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 2 };
 
 function bundle(source: string): string | null {
   if (!bundled.has(source)) {

@@ -174,16 +174,17 @@ describe('tree helpers', () => {
     files['zz-last.pdf'] = '';
     writeTree(root, files);
   });
-  const inPlace = () => Buffer.from(scanDirTreeBytes(root, 'krel')).toString('utf8');
+  const inPlace = (at = root) => Buffer.from(scanDirTreeBytes(at, 'krel')).toString('utf8');
 
   const cases: { name: string; start: () => (() => Worker) | null }[] = [
     { name: 'helper threads', start: () => workerStarter('tree-helper') },
     { name: 'helpers that exit at once', start: () => () => new Worker('process.exit(2);', { eval: true }) },
     { name: 'helpers that cannot be made', start: () => () => { throw new Error('no threads'); } },
+    { name: 'helpers that fail on their first share', start: () => () => new Worker("require('node:worker_threads').parentPort.on('message', (m) => { if (m.batch) throw new Error('broken helper'); });", { eval: true }) },
   ];
   for (const c of cases) {
     test(`${c.name} give the bytes of the scan in place`, async () => {
-      const helpers = new TreeHelpers(3, c.start(), 1);
+      const helpers = new TreeHelpers(3, c.start(), 1, 10);
       try {
         for (let round = 0; round < 2; round++) {
           assert.equal(decode(await scanDirTreeBytesWith(root, 'krel', helpers.describe)), inPlace(), `round ${round}`);
@@ -192,6 +193,23 @@ describe('tree helpers', () => {
         await helpers.close();
       }
     });
+  }
+});
+
+test('tree helpers shared by listings under way at once give each its own bytes', async () => {
+  const roots = ['a', 'b', 'c'].map((k, n) => {
+    const at = tmp.at(`concurrent-${k}`);
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 40 * (n + 1); i++) files[`${k} ${i % 4}/${k}${i}.md`] = 'x'.repeat(n);
+    writeTree(at, files);
+    return at;
+  });
+  const helpers = new TreeHelpers(2, workerStarter('tree-helper'), 1, 7);
+  try {
+    const answers = await Promise.all([...roots, ...roots].map((at) => scanDirTreeBytesWith(at, 'krel', helpers.describe)));
+    assert.deepEqual(answers.map(decode), [...roots, ...roots].map((at) => Buffer.from(scanDirTreeBytes(at, 'krel')).toString('utf8')));
+  } finally {
+    await helpers.close();
   }
 });
 

@@ -5,7 +5,7 @@ import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import {
-  READER_TREE_MAX_DEPTH, ROOT_FOLDER_ORDER, emptyTree, isPassedOverName, scanDirTree, scanReaderReports, type TreeFs, type TreeNode,
+  READER_TREE_MAX_DEPTH, ROOT_FOLDER_ORDER, dateInName, emptyTree, isPassedOverName, scanDirTree, scanDirTreeBytes, scanReaderReports, type TreeFs, type TreeNode,
 } from '../../../main/server/tree';
 import { tempDir, writeTree } from '../../helpers/tmp';
 import { LISTING_CASES, sortedFs, writeListingCases } from './listing-fixture';
@@ -169,6 +169,25 @@ describe('tree entries', () => {
     const entries = tree.dirs.flatMap((d) => d.files.map((f) => [d.name, f.name, f.path, f.abs, f.root]));
     assert.deepEqual(new Set(entries.map((e) => JSON.stringify(e))), new Set(odd.map((n) =>
       JSON.stringify([`dir ${n}`, `${n}.md`, `dir ${n}/${n}.md`, join(root, `dir ${n}`, `${n}.md`), 'lib-"q"']))));
+  });
+
+  test('a folder whose entries take many buffers comes back whole, as JSON.stringify writes it', () => {
+    const odd = ['quote " and \\ back', '引号“中文”', 'emoji 😀', 'tab\tcontrol\u0001'];
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 3000; i++) files[`big/${odd[i % odd.length]} ${i} 2026-01-0${1 + (i % 9)}.md`] = 'x'.repeat(i % 13);
+    const root = library(files);
+    const bytes = scanDirTreeBytes(root, 'lib-"k"');
+    assert.ok(bytes.length > 512 * 1024, `the fixture spans several buffers (${bytes.length} bytes)`);
+    const text = Buffer.from(bytes).toString('utf8');
+    const tree = JSON.parse(text) as TreeNode;
+    assert.equal(text, JSON.stringify(tree));
+    const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? -1 : 1);
+    const expected = Object.keys(files).map((path) => {
+      const name = path.slice('big/'.length);
+      const info = fs.statSync(join(root, path));
+      return { name, path, abs: join(root, 'big', name), ext: '.md', size: info.size, mtime: info.mtimeMs, date: dateInName(name), root: 'lib-"k"' };
+    });
+    assert.deepEqual([...tree.dirs[0].files].sort(byName), expected.sort(byName));
   });
 
   test('an empty folder is listed with empty dirs and files', () => {
