@@ -51,7 +51,11 @@ try {
   await lib20k.server.stop();
 
   console.log('-- tree scaling (figures): median of 5, the tree answer vs find, and the server process');
-  const firstPeaks: [number, number][] = [];
+  // Memory a listed file takes: the growth of a fresh server's highest memory over its first
+  // answer from one size to the next (what every size has alike, threads and code, cancels out),
+  // against the JSON bytes the answer holds per file.
+  const firstPeaks: [number, number, number][] = [];
+  const perFile: string[] = [];
   for (const files of [2_000, 20_000, 200_000]) {
     const lib = await library(files);
     const listed = Math.min(files, 60_000);
@@ -60,14 +64,18 @@ try {
     // start is in every size alike, so the growth between sizes is what the listed files take.
     const bytes = await checkTree(lib, listed);
     const first = await lib.server.maxRss();
-    firstPeaks.push([listed, first]);
+    firstPeaks.push([listed, first, bytes]);
     const ours: number[] = [];
     const base: number[] = [];
     for (let i = 0; i < 5; i++) { ours.push(await timedGet(lib.server.port, '/api/reader/list')); base.push(await find(lib.root, files)()); }
-    const [prevListed, prevPeak] = firstPeaks.length > 1 ? firstPeaks[firstPeaks.length - 2] : [0, idle];
+    const [prevListed, prevPeak, prevBytes] = firstPeaks.length > 1 ? firstPeaks[firstPeaks.length - 2] : [0, idle, 0];
+    const grown = (first - prevPeak) / (listed - prevListed);
+    const json = (bytes - prevBytes) / (listed - prevListed);
     console.log(`   ${String(files).padStart(7)} files: tree ${median(ours).toFixed(1)} ms, find ${median(base).toFixed(1)} ms, ratio ${(median(ours) / median(base)).toFixed(2)}; `
       + `JSON ${(bytes / 2 ** 20).toFixed(1)} MiB (${(bytes / listed).toFixed(0)} B a file); server rss idle ${(idle / 2 ** 20).toFixed(0)} MiB, `
-      + `highest over the first answer ${(first / 2 ** 20).toFixed(0)} MiB (+${((first - prevPeak) / (listed - prevListed)).toFixed(0)} B a listed file over the size before)`);
+      + `highest over the first answer ${(first / 2 ** 20).toFixed(0)} MiB`);
+    const span = prevListed === 0 ? `idle -> ${listed} listed (threads' start included)` : `${prevListed} -> ${listed} listed`;
+    perFile.push(`   ${span}: +${grown.toFixed(0)} B of memory a listed file, JSON ${json.toFixed(0)} B a file (${(grown / json).toFixed(2)}x)`);
     if (files === 200_000) {
       const held = await healthDuring(lib.server.port, async () => { for (let i = 0; i < 3; i++) await timedGet(lib.server.port, '/api/reader/list'); });
       const met = held.maxMs <= HEALTH_GOAL_MS;
@@ -76,6 +84,8 @@ try {
     }
     await lib.server.stop();
   }
+  console.log('-- memory a listed file takes (figures): growth of the highest memory over a fresh server\'s first answer, size to size');
+  for (const line of perFile) console.log(line);
 
   const lib8k = await library(8_000);
   const paths = Array.from({ length: 1000 }, (_, i) => (i % 2 ? '/api/reader/list' : `/api/reader/search?q=${encodeURIComponent(i % 4 ? 'note 7' : '文件')}`));

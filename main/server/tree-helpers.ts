@@ -34,7 +34,7 @@ export class TreeHelpers {
   private nextId = 1;
 
   constructor(
-    readonly count = Math.max(0, Math.min(3, availableParallelism() - 2)),
+    readonly count = Math.max(0, Math.min(2, availableParallelism() - 2)),
     private readonly start = workerStarter('tree-helper'),
     private readonly parallelFrom = PARALLEL_FROM,
     private readonly shareFiles = SHARE_FILES,
@@ -143,8 +143,8 @@ class Listing implements FileSink {
 
   add(folder: BatchFolder): void {
     this.folders.push(folder);
-    this.files += folder.names.length;
-    this.listed += folder.names.length;
+    this.files += folder.files;
+    this.listed += folder.files;
     if (this.files >= this.shareFiles) {
       this.cut();
       this.helpers.pump();

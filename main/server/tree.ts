@@ -13,6 +13,7 @@ export const READER_TREE_MAX_DEPTH = 24;
 export const ROOT_FOLDER_ORDER: readonly string[] = ['Eyes', '持仓与关注', 'Brain', 'BrainStorm', 'Agents', 'Console', 'Tools'];
 
 const SCAN_FAILED = '[reader] scan failed, returning empty tree:';
+const encoder = new TextEncoder();
 
 /** One listed file. `path` uses "/" between segments on every system; `abs` is the host's form. */
 export interface TreeFileEntry {
@@ -147,13 +148,22 @@ function listFolder(scan: Scan, abs: string, name: string, rel: string, depth: n
   // Handed over whole, once its sub-folders are done: folders are numbered in that order.
   if (names !== null) {
     node.folder = scan.folders++;
-    scan.sink.add({ abs: prefix, rel: rel === '' ? '' : `${rel}/`, names });
+    // As UTF-8 bytes, not texts, while they wait for their statuses: under half the memory.
+    scan.sink.add({ abs: prefix, rel: rel === '' ? '' : `${rel}/`, files: names.length, names: encoder.encode(names.join(NAME_END)) });
   }
   return node;
 }
 
-/** A folder with counted files: its path ending in the separator, its library-relative path ending in "/" ("" at the root), the files' names in listing order. */
-export interface BatchFolder { abs: string; rel: string; names: string[] }
+/**
+ * A folder with counted files: its path ending in the separator, its library-relative path
+ * ending in "/" ("" at the root), and the files' names in listing order, as the UTF-8 of the
+ * names with NAME_END between them.
+ */
+export interface BatchFolder { abs: string; rel: string; files: number; names: Uint8Array }
+
+/** Between two names of a folder: no file name holds it. */
+const NAME_END = '\0';
+const namesOf = (folder: BatchFolder) => Buffer.from(folder.names.buffer, folder.names.byteOffset, folder.names.byteLength).toString('utf8').split(NAME_END);
 
 /** Counted files of a listing, folder by folder, as the entries' describer gets them. */
 export interface FileBatch {
@@ -203,7 +213,6 @@ const extJson = (ext: string) => {
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 /** The text of `s` between its JSON quotes. */
 const inner = (s: string) => (NEEDS_ESCAPE.test(s) ? str(s).slice(1, -1) : s);
-const encoder = new TextEncoder();
 const NAME_HEAD = encoder.encode('{"name":"');
 const NEXT_NAME_HEAD = encoder.encode(',{"name":"');
 /** An entry's bytes besides its name, paths and ext, at most: keys, quotes, numbers, date. */
@@ -215,14 +224,14 @@ export function describeFiles(fs: Pick<TreeFs, 'statSync'>, batch: FileBatch): F
   const rootTail = encoder.encode(`,"root":${str(batch.libKey)}}`);
   const ends = new Uint32Array(batch.folders.length);
   let most = 0;
-  for (const folder of batch.folders) most = Math.max(most, folder.names.length);
+  for (const folder of batch.folders) most = Math.max(most, folder.files);
   // Only the numbers of a folder are held until it is sorted.
   const mtimes = new Float64Array(most);
   const sizes = new Float64Array(most);
   const kept: number[] = [];
   const w = new ChunkWriter();
   batch.folders.forEach((folder, f) => {
-    const names = folder.names;
+    const names = namesOf(folder);
     kept.length = 0;
     for (let i = 0; i < names.length; i++) {
       let info: nodeFs.Stats | undefined;
