@@ -27,6 +27,7 @@ function fixture(): void {
     'notes/e.md': '# Epsilon\n\nfifth\n',
     'notes/undo.md': '# Undo\n\nbody\n',
     'notes/crlf.md': '# CR\r\n\r\nline one\r\nline two\r\n',
+    'notes/bom.md': '\uFEFF# Marked\n\nbody\n',
     'notes/long.md': LONG,
     'notes/long-conflict.md': LONG,
     'notes/paras.md': PARAS,
@@ -272,6 +273,17 @@ describe('edit mode', () => {
       await page.locator(editor).waitFor();
       assert.ok(saves.every((r) => !(r.postData() ?? '').includes('gbk.md')), 'no save of the GBK file');
       assert.deepEqual(readFileSync(ws.at('notes/gbk.md')), GBK);
+    });
+  });
+
+  test('a leading byte-order mark stays on disk, and the heading after it is drawn as one', async () => {
+    await withReader(async ({ page }) => {
+      await openDoc(page, 'notes/bom.md');
+      await enterEdit(page);
+      assert.equal(await page.locator(`${editor} .cm-line`).first().getAttribute('class').then((c) => /cm-lp-h1/.test(c ?? '')), true);
+      await typeAtEnd(page, 'more');
+      await eventually(() => disk('notes/bom.md').endsWith('more'), 'saved');
+      assert.equal(disk('notes/bom.md'), '\uFEFF# Marked\n\nbody\nmore');
     });
   });
 

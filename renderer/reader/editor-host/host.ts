@@ -78,6 +78,8 @@ export function currentEditor(): LiveRecord | null {
   return liveEd;
 }
 
+const BOM = '\uFEFF';
+
 function editorGlobal(): LiveEditorGlobal | null {
   const g = (window as unknown as { KRELLiveEditor?: LiveEditorGlobal }).KRELLiveEditor;
   return g && typeof g.create === 'function' ? g : null;
@@ -199,7 +201,7 @@ export function destroyLiveEditor(): void {
   if (rec.timer !== null) { clearTimeout(rec.timer as ReturnType<typeof setTimeout>); rec.timer = null; }
   // The text outlives the view, for a save that starts after the view is gone.
   let text: string;
-  try { text = rec.api.getText(); } catch { text = rec.doc.content; }
+  try { text = rec.getText(); } catch { text = rec.doc.content; }
   rec.getText = () => text;
   if (rec.dirty && !rec.conflict) void flushSave(rec, false);
   try { rec.api.destroy(); } catch { /* already gone */ }
@@ -249,8 +251,11 @@ export function renderEditor(): void {
   const mount = el('div', { class: 'live-mount' });
   area.append(bar, banner, mount);
 
+  // A leading byte-order mark stays in the file but out of the editor, whose parser would
+  // otherwise not see a heading on the first line.
+  const bom = doc.content.startsWith(BOM) ? BOM : '';
   const api = component.create(mount, {
-    doc: doc.content,
+    doc: doc.content.slice(bom.length),
     markdown: doc.isMd,
     livePreview: doc.isMd && !state.liveSource,
     placeholder: doc.isMd ? TEXTS.placeholder : undefined,
@@ -266,7 +271,7 @@ export function renderEditor(): void {
     resolveImage: (target: string) => (isPassThroughImage(target) ? target : localImageSrc(state, target, rawUrl)),
     linkExists: (target: string) => resolveWorkspacePath(state, target) !== null,
   });
-  const base = newSaveRecord(doc, () => api.getText());
+  const base = newSaveRecord(doc, () => bom + api.getText());
   rec = Object.assign(base, { api, doc, bar, banner, status });
   liveEd = rec;
   setEditorStatus(rec, 'saved');
