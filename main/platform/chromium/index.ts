@@ -146,24 +146,34 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
     this.context = context;
     context.on('close', () => this.browserEnded());
     context.on('page', (page) => this.pageCreated(page));
-    await context.exposeBinding(INVOKE_BINDING, (source, channel: unknown, ...args: unknown[]) =>
-      this.invoke(source.page, source.frame, channel, args[0]));
-    await context.exposeBinding(REPORT_BINDING, (source, nonce: unknown, kind: unknown, data: unknown) => {
-      if (nonce !== this.nonce || typeof kind !== 'string') return;
-      this.pages.get(source.page)?.report(kind, data, source.frame);
-    });
-    await context.addInitScript(tapScript(this.nonce));
-    await context.route('**/*', (route, request) => this.route(route, request));
-    const browser = context.browser();
-    if (browser) {
+    this.spare = context.pages()[0] ?? null;
+    const spare = this.spare;
+    // Independent set-up steps go out together; the tap reads the report binding, so it follows it.
+    const bindings = async () => {
+      await context.exposeBinding(INVOKE_BINDING, (source, channel: unknown, ...args: unknown[]) =>
+        this.invoke(source.page, source.frame, channel, args[0]));
+      await context.exposeBinding(REPORT_BINDING, (source, nonce: unknown, kind: unknown, data: unknown) => {
+        if (nonce !== this.nonce || typeof kind !== 'string') return;
+        this.pages.get(source.page)?.report(kind, data, source.frame);
+      });
+      await context.addInitScript(tapScript(this.nonce));
+    };
+    const targets = async () => {
+      const browser = context.browser();
+      if (!browser) return;
       this.browserSession = await browser.newBrowserCDPSession();
-      await this.browserSession.send('Target.setDiscoverTargets', { discover: true });
       this.browserSession.on('Target.targetDestroyed', ({ targetId }) => {
         for (const slot of [...this.slots]) slot.targetGone(targetId);
       });
-    }
-    this.spare = context.pages()[0] ?? null;
-    if (this.spare) this.systemDark = await this.askSystemDark(this.spare);
+      await this.browserSession.send('Target.setDiscoverTargets', { discover: true });
+    };
+    const [, , , dark] = await Promise.all([
+      bindings(),
+      context.route('**/*', (route, request) => this.route(route, request)),
+      targets(),
+      spare ? this.askSystemDark(spare) : false,
+    ]);
+    this.systemDark = dark;
     this.ready = true;
     this.app.emit('ready');
   }
