@@ -21,7 +21,7 @@ interface Slot {
 }
 
 /** How the pool's workers start. */
-export const defaultWorkerStart = () => workerStarter('scan-worker');
+export const defaultWorkerStart = () => workerStarter('scan-worker', ['tree-helper']);
 
 export class ScanPool {
   private readonly slots: Slot[] = [];

@@ -4,13 +4,17 @@
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { Worker, workerData } from 'node:worker_threads';
 
 const bundled = new Map<string, string | null>();
 
 // A scan's garbage is small and short-lived (entries are written as bytes, not texts): a young
 // generation far below the default is as quick and keeps each thread's memory down.
 const WORKER_LIMITS = { maxYoungGenerationSizeMb: 2 };
+
+/** Where a worker finds the bundles of the workers it starts, built by its parent. */
+const HANDED = 'krelWorkerBundles';
+const handed: Record<string, string> = (workerData as Record<string, Record<string, string>> | null)?.[HANDED] ?? {};
 
 function bundle(source: string): string | null {
   if (!bundled.has(source)) {
@@ -32,12 +36,27 @@ function bundle(source: string): string | null {
   return bundled.get(source)!;
 }
 
-/** A starter for the worker module `name` of this folder, or null when it cannot be started. */
-export function workerStarter(name: string): (() => Worker) | null {
+/** The bundle of the worker module `name` of this folder: handed down by the parent, else built here. */
+function codeOf(name: string, here: string): string | null {
+  return handed[name] ?? bundle(fileURLToPath(new URL(`./${name}.ts`, here)));
+}
+
+/**
+ * A starter for the worker module `name` of this folder, or null when it cannot be started.
+ * `children` names the workers that one starts in turn: from sources, their bundles are built
+ * here and handed down, so no worker loads the bundler (a thread of its own, megabytes each).
+ */
+export function workerStarter(name: string, children: readonly string[] = []): (() => Worker) | null {
   const here = import.meta.url;
   if (here.endsWith('.ts')) {
-    const code = bundle(fileURLToPath(new URL(`./${name}.ts`, here)));
-    return code === null ? null : () => new Worker(code, { eval: true, resourceLimits: WORKER_LIMITS });
+    const code = codeOf(name, here);
+    if (code === null) return null;
+    const kids: Record<string, string> = {};
+    for (const child of children) {
+      const childCode = codeOf(child, here);
+      if (childCode !== null) kids[child] = childCode;
+    }
+    return () => new Worker(code, { eval: true, resourceLimits: WORKER_LIMITS, workerData: { [HANDED]: kids } });
   }
   const file = fileURLToPath(new URL(`./${name}.js`, here));
   return existsSync(file) ? () => new Worker(file, { resourceLimits: WORKER_LIMITS }) : null;

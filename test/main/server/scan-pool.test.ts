@@ -214,13 +214,16 @@ test('tree helpers shared by listings under way at once give each its own bytes'
 });
 
 describe('in the main bundle', () => {
-  test('the scans still run on worker threads', async () => {
+  test('the scans still run on worker threads, and the threads kept do not hold the process', async () => {
     // Built as the main process is, from a small entry next to the real one.
     const { build } = await import('esbuild');
     const { bundles } = await import('../../../scripts/bundles.mjs' as string) as { bundles(): { name: string; options: object }[] };
     const main = bundles().find((b) => b.name === 'main')!;
     const root = tmp.at('bundled');
-    writeTree(root, { 'a.md': 'the needle', 'b/c.md': 'Needle too', 'd.md': 'nothing' });
+    const files: Record<string, string> = { 'a.md': 'the needle', 'b/c.md': 'Needle too', 'd.md': 'nothing' };
+    // Enough files for the tree's helper threads to take shares.
+    for (let i = 0; i < 1500; i++) files[`many ${i % 9}/${i}.txt`] = '';
+    writeTree(root, files);
     const entry = tmp.at('entry.ts');
     const out = join(process.cwd(), 'dist', `scan-check-${process.pid}.mjs`);
     const pool = JSON.stringify(join(process.cwd(), 'main', 'server', 'scan-pool.ts'));
@@ -229,15 +232,18 @@ const start = defaultWorkerStart();
 let failed = null;
 const pool = new ScanPool(1, start && (() => { const w = start(); w.on('error', (e) => { failed = String(e); }); return w; }));
 const bytes = await pool.run({ kind: 'search', root: process.argv[2], query: 'needle' });
+const tree = await pool.run({ kind: 'tree', root: process.argv[2], libKey: 'krel' });
 await new Promise((ok) => setTimeout(ok, 20));
-console.log(JSON.stringify({ started: !!start, failed, answer: Buffer.concat(bytes).toString('utf8') }));
-await pool.close();
+console.log(JSON.stringify({ started: !!start, failed, answer: Buffer.concat(bytes).toString('utf8'), tree: Buffer.concat(tree).toString('utf8') }));
 `);
     try {
       await build({ ...main.options, entryPoints: [entry], outfile: out, sourcemap: false, logLevel: 'silent' });
       const { execFileSync } = await import('node:child_process');
-      const report = JSON.parse(execFileSync(process.execPath, [out, root], { encoding: 'utf8' }));
-      assert.deepEqual({ ...report, answer: JSON.parse(report.answer) }, { started: true, failed: null, answer: searchLibrary(root, 'needle') });
+      // It ends by itself, the pool left open.
+      const report = JSON.parse(execFileSync(process.execPath, [out, root], { encoding: 'utf8', timeout: 60_000 }));
+      assert.deepEqual({ ...report, answer: JSON.parse(report.answer) }, {
+        started: true, failed: null, answer: searchLibrary(root, 'needle'), tree: Buffer.from(scanDirTreeBytes(root, 'krel')).toString('utf8'),
+      });
     } finally {
       fs.rmSync(out, { force: true });
     }
