@@ -1,7 +1,8 @@
 // The reader's tree as a page gets it (GET /api/reader/list, JSON included, over HTTP to the
 // server in its own process) against `find -printf '%s %T@'`, which reads the same one status
-// per file; figures at 2k/20k/200k files with the server's memory; the server's loop while a
-// 200k-file tree runs; and 1,000 tree and search requests at once on an 8,000-file library.
+// per file; figures at 2k/20k/200k files with the server's memory, and the memory a listed file
+// takes against its JSON; the server's loop while a 200k-file tree runs; and 1,000 tree and
+// search requests at once on an 8,000-file library.
 import { join } from 'node:path';
 import { compare, median } from './support/rounds';
 import { burst, healthDuring, startServer, timedCommand, timedGet, get, type ServerChild } from './support/load';
@@ -10,6 +11,8 @@ import { tempDir } from '../test/helpers/tmp';
 
 const GOAL = 1.3;
 const HEALTH_GOAL_MS = 100;
+/** Memory a listed file may take over its JSON, between sizes whose threads are all at work. */
+const PER_FILE_GOAL = 1.5;
 const tmp = tempDir('krel-bench-tree-');
 
 interface Library { root: string; files: number; server: ServerChild }
@@ -56,6 +59,7 @@ try {
   // against the JSON bytes the answer holds per file.
   const firstPeaks: [number, number, number][] = [];
   const perFile: string[] = [];
+  let lastRatio = 0;
   for (const files of [2_000, 20_000, 200_000]) {
     const lib = await library(files);
     const listed = Math.min(files, 60_000);
@@ -76,6 +80,7 @@ try {
       + `highest over the first answer ${(first / 2 ** 20).toFixed(0)} MiB`);
     const span = prevListed === 0 ? `idle -> ${listed} listed (threads' start included)` : `${prevListed} -> ${listed} listed`;
     perFile.push(`   ${span}: +${grown.toFixed(0)} B of memory a listed file, JSON ${json.toFixed(0)} B a file (${(grown / json).toFixed(2)}x)`);
+    lastRatio = grown / json;
     if (files === 200_000) {
       const held = await healthDuring(lib.server.port, async () => { for (let i = 0; i < 3; i++) await timedGet(lib.server.port, '/api/reader/list'); });
       const met = held.maxMs <= HEALTH_GOAL_MS;
@@ -86,6 +91,10 @@ try {
   }
   console.log('-- memory a listed file takes (figures): growth of the highest memory over a fresh server\'s first answer, size to size');
   for (const line of perFile) console.log(line);
+  // 2,000 -> 20,000 still holds the threads' warm-up (code compiled once they are busy): a figure only.
+  const perFileMet = lastRatio <= PER_FILE_GOAL;
+  console.log(`-- memory a listed file takes, 20,000 -> 60,000 listed: ${lastRatio.toFixed(2)}x its JSON (goal <= ${PER_FILE_GOAL}x): ${perFileMet ? 'MET' : 'MISSED'}`);
+  if (!perFileMet) process.exitCode = 1;
 
   const lib8k = await library(8_000);
   const paths = Array.from({ length: 1000 }, (_, i) => (i % 2 ? '/api/reader/list' : `/api/reader/search?q=${encodeURIComponent(i % 4 ? 'note 7' : '文件')}`));

@@ -34,7 +34,7 @@ export class TreeHelpers {
   private nextId = 1;
 
   constructor(
-    readonly count = Math.max(0, Math.min(2, availableParallelism() - 2)),
+    readonly count = Math.max(0, Math.min(3, availableParallelism() - 2)),
     private readonly start = workerStarter('tree-helper'),
     private readonly parallelFrom = PARALLEL_FROM,
     private readonly shareFiles = SHARE_FILES,
