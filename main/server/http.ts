@@ -14,6 +14,9 @@ export interface Target {
   query: Query;
 }
 
+// The query of every target without one, shared: routes only read their query.
+const NO_QUERY: Query = Object.freeze(Object.create(null));
+
 /**
  * Splits a request target. The path is percent-decoded in full (a malformed escape throws,
  * and an escaped "/" becomes "/"); the query is decoded leniently, "+" as a space, and a
@@ -24,14 +27,13 @@ export function parseTarget(rawUrl: string): Target {
   const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q);
   // Without a "%" there is nothing to decode, and the decoder would only copy the text.
   const pathname = rawPath.includes('%') ? decodeURIComponent(rawPath) : rawPath;
+  if (q < 0) return { pathname, query: NO_QUERY };
   // No prototype, so a key such as "__proto__" is an ordinary member.
   const query: Query = Object.create(null);
-  if (q >= 0) {
-    const params = new URLSearchParams(rawUrl.slice(q + 1));
-    for (const key of new Set(params.keys())) {
-      const values = params.getAll(key);
-      query[key] = values.length === 1 ? values[0] : values;
-    }
+  const params = new URLSearchParams(rawUrl.slice(q + 1));
+  for (const key of new Set(params.keys())) {
+    const values = params.getAll(key);
+    query[key] = values.length === 1 ? values[0] : values;
   }
   return { pathname, query };
 }

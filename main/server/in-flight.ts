@@ -14,8 +14,14 @@ export class InFlight {
   track(res: ServerResponse): void {
     this.count++;
     this.changed();
-    res.once('close', () => { this.count--; this.changed(); });
+    // One listener for every answer (an answer closes once), so tracking makes no closure.
+    res.on('close', this.closed);
   }
+
+  private readonly closed = (): void => {
+    this.count--;
+    this.changed();
+  };
 
   /**
    * Settles once no request has been under way for `quietMs` (a request a closing page has

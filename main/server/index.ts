@@ -51,6 +51,11 @@ function pathRules(pathname: string): { krelOnly: boolean; libraryScoped: boolea
   return rules;
 }
 
+/** Node gives the methods it knows in capitals already; the test spares the conversion. */
+function upperCase(method: string): string {
+  return method === 'GET' || method === 'POST' ? method : method.toUpperCase();
+}
+
 function header(req: IncomingMessage, name: string): string {
   const v = req.headers[name];
   return Array.isArray(v) ? v.join(', ') : v ?? '';
@@ -118,6 +123,7 @@ export class LocalServer {
   private readonly log: Pick<Console, 'log' | 'warn'>;
   private readonly socketLimits: SocketLimits;
   private readonly inFlight = new InFlight();
+  private lastGate: { host: string; origin: string; method: string; port: number | undefined; trusted: boolean } | null = null;
 
   constructor(toolLoader: unknown, userDataDir = join(homedir(), '.krel'), options: LocalServerOptions = {}) {
     this.toolLoader = toolLoader;
@@ -145,6 +151,7 @@ export class LocalServer {
     for (let p = port; ; p++) {
       // The gate answers a missing Host itself, with its own refusal.
       const server = createServer({ requireHostHeader: false, connectionsCheckingInterval: this.socketLimits.checkMs }, (req, res) => {
+        noteRequest(req.socket);
         this.inFlight.track(res);
         try {
           this.dispatch(req, res)?.catch((err) => answerFailure(res, err));
@@ -152,7 +159,7 @@ export class LocalServer {
           answerFailure(res, err);
         }
       });
-      limitSockets(server, this.socketLimits);
+      const noteRequest = limitSockets(server, this.socketLimits);
       try {
         const bound = await new Promise<number>((ok, fail) => {
           server.once('error', fail);
@@ -201,9 +208,9 @@ export class LocalServer {
   private dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> | void {
     const host = header(req, 'host');
     const origin = header(req, 'origin');
-    const method = (req.method || 'GET').toUpperCase();
-    const gate = { host, origin, method, port: this.port ?? undefined };
-    if (!isRequestOriginTrusted(gate) && !this.isSandboxedPageRequest(gate, req.url ?? '/')) {
+    const method = upperCase(req.method || 'GET');
+    const port = this.port ?? undefined;
+    if (!this.isTrusted(host, origin, method, port) && !this.isSandboxedPageRequest({ host, origin, method, port }, req.url ?? '/')) {
       req.resume(); refuseAtGate(res); return;
     }
     if (method === 'OPTIONS') { req.resume(); res.writeHead(403); res.end(); return; }
@@ -219,6 +226,15 @@ export class LocalServer {
     }
     req.resume();
     this.handleStatic(pathname, res, workspaceOrigin);
+  }
+
+  /** The gate's origin test, kept for the last Host, Origin and method: a page sends the same ones each time. */
+  private isTrusted(host: string, origin: string, method: string, port: number | undefined): boolean {
+    const last = this.lastGate;
+    if (last && last.host === host && last.origin === origin && last.method === method && last.port === port) return last.trusted;
+    const trusted = isRequestOriginTrusted({ host, origin, method, port });
+    this.lastGate = { host, origin, method, port, trusted };
+    return trusted;
   }
 
   private isSandboxedPageRequest(gate: GateInput, rawUrl: string): boolean {

@@ -97,7 +97,7 @@ export function buildRouteTable(routes: readonly Route[]): RouteTable {
   return {
     routes: frozen,
     match(method, pathname) {
-      const m = method.toUpperCase();
+      const m = method === 'GET' || method === 'POST' ? method : method.toUpperCase();
       let found: Route | null = null;
       const list = exact.get(pathname);
       if (list) for (const r of list) if (takes(r, m)) { found = r; break; }

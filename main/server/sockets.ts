@@ -5,7 +5,7 @@
 // so none of these touches them; a socket that is being answered (a long download, a streamed
 // progress answer) is never idle, and the time-outs concern only receiving the request.
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 export interface SocketLimits {
@@ -47,32 +47,40 @@ function readProcLimits(): string | null {
   }
 }
 
-/** Applies the limits to `server`, which was made with `checkMs` as its connections-checking interval. */
-export function limitSockets(server: Server, limits: SocketLimits): void {
+/** Notes, per request, that its socket was just used; the cap closes the socket used longest ago first. */
+export type NoteRequest = (socket: Socket) => void;
+
+/**
+ * Applies the limits to `server`, which was made with `checkMs` as its connections-checking
+ * interval. The time-outs are node's own, checked by its one sweep over the connections; the
+ * cap costs a request only the returned note of its socket's use.
+ */
+export function limitSockets(server: Server, limits: SocketLimits): NoteRequest {
   server.headersTimeout = limits.headersMs;
   server.requestTimeout = limits.requestMs;
   server.keepAliveTimeout = limits.idleMs;
-  // Requests under way per socket; insertion order is the order of last use.
-  const open = new Map<Socket, { busy: number }>();
+  // Open sockets in the order of their last use (a connection counts as a use).
+  const open = new Map<Socket, true>();
 
   server.on('connection', (socket: Socket) => {
-    open.set(socket, { busy: 0 });
+    open.set(socket, true);
     socket.once('close', () => open.delete(socket));
     if (open.size > limits.maxSockets) closeLongestIdle(open, socket);
   });
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const state = open.get(req.socket);
-    if (!state) return;
-    state.busy++;
-    open.delete(req.socket);
-    open.set(req.socket, state);
-    res.once('close', () => { state.busy--; });
-  });
+  return (socket) => {
+    // Re-inserted at the end; a closed socket (a request read after its socket closed) stays out.
+    if (open.delete(socket)) open.set(socket, true);
+  };
 }
 
-function closeLongestIdle(open: Map<Socket, { busy: number }>, keep: Socket): void {
-  for (const [socket, state] of open) {
-    if (socket !== keep && state.busy === 0) {
+/** Node's http server holds the answer under way on its socket, queued pipelined ones behind it. */
+function isAnswering(socket: Socket): boolean {
+  return (socket as Socket & { _httpMessage?: unknown })._httpMessage != null;
+}
+
+function closeLongestIdle(open: Map<Socket, true>, keep: Socket): void {
+  for (const socket of open.keys()) {
+    if (socket !== keep && !isAnswering(socket)) {
       open.delete(socket);
       socket.destroy();
       return;
