@@ -100,6 +100,35 @@ describe('the socket cap', () => {
     }
   });
 
+  test('a kept-alive socket just used outlives the sockets idle longer', async () => {
+    // One request on a kept-alive socket; resolves with the answer's text.
+    const ask = (s: Socket) => new Promise<string>((ok) => {
+      let text = '';
+      const on = (d: Buffer) => {
+        text += d;
+        if (text.includes('"ok":true')) { s.off('data', on); ok(text); }
+      };
+      s.on('data', on);
+      s.write(`${head(t.port)}\r\n`);
+    });
+    const page = await open();
+    const older: Socket[] = [];
+    const newer: Socket[] = [];
+    try {
+      assert.match(await ask(page), /^HTTP\/1\.1 200/);
+      // Idle sockets opened after the page's, up to the cap; then the page's is used again.
+      for (let i = 0; i < CAPPED.maxSockets - 1; i++) older.push(await open());
+      assert.match(await ask(page), /^HTTP\/1\.1 200/);
+      const closed = older.slice(0, 5).map((s) => { s.resume(); return once(s, 'close'); });
+      for (let i = 0; i < 5; i++) newer.push(await open());
+      await Promise.all(closed);
+      assert.equal(page.destroyed, false);
+      assert.match(await ask(page), /^HTTP\/1\.1 200/);
+    } finally {
+      for (const s of [page, ...older, ...newer]) s.destroy();
+    }
+  });
+
   test('a socket that is answering is never the one closed', async () => {
     const streamed = request({ port: t.port, path: '/api/config' });
     await new Promise((ok) => setTimeout(ok, 50));
