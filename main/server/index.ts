@@ -151,7 +151,7 @@ export class LocalServer {
     for (let p = port; ; p++) {
       // The gate answers a missing Host itself, with its own refusal.
       const server = createServer({ requireHostHeader: false, connectionsCheckingInterval: this.socketLimits.checkMs }, (req, res) => {
-        noteRequest(req.socket);
+        noteRequest(req.socket, res);
         this.inFlight.track(res);
         try {
           this.dispatch(req, res)?.catch((err) => answerFailure(res, err));

@@ -5,7 +5,7 @@
 // so none of these touches them; a socket that is being answered (a long download, a streamed
 // progress answer) is never idle, and the time-outs concern only receiving the request.
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 export interface SocketLimits {
@@ -17,7 +17,7 @@ export interface SocketLimits {
   idleMs: number;
   /** Open sockets at most; one more closes the socket idle longest. */
   maxSockets: number;
-  /** How often the server looks for requests past their time-outs (ms). */
+  /** How often the server looks for requests past their time-outs, and for idle kept-alive sockets (ms). */
   checkMs: number;
 }
 
@@ -47,29 +47,51 @@ function readProcLimits(): string | null {
   }
 }
 
-/** Notes, per request, that its socket was just used; the cap closes the socket used longest ago first. */
-export type NoteRequest = (socket: Socket) => void;
+/** Called with each request as it starts: notes its socket's use and readies its answer. */
+export type NoteRequest = (socket: Socket, res: ServerResponse) => void;
+
+interface SocketState {
+  /** A request has come on it: idle from then on means kept alive, else the headers time-out's. */
+  used: boolean;
+  /** When a sweep first found it idle after its last answer (BUSY until then). */
+  idleSince: number;
+}
+
+const BUSY = -1;
 
 /**
  * Applies the limits to `server`, which was made with `checkMs` as its connections-checking
- * interval. The time-outs are node's own, checked by its one sweep over the connections; the
- * cap costs a request only the returned note of its socket's use.
+ * interval. The headers and request time-outs are node's own, checked by its sweep over the
+ * connections; kept-alive sockets are closed by one sweep of ours at the same interval rather
+ * than by a timer that node would set after every answer and clear at every request. The cap
+ * and the sweep cost a request only the returned note.
  */
 export function limitSockets(server: Server, limits: SocketLimits): NoteRequest {
   server.headersTimeout = limits.headersMs;
   server.requestTimeout = limits.requestMs;
-  server.keepAliveTimeout = limits.idleMs;
+  server.keepAliveTimeout = 0;
   // Open sockets in the order of their last use (a connection counts as a use).
-  const open = new Map<Socket, true>();
+  const open = new Map<Socket, SocketState>();
 
   server.on('connection', (socket: Socket) => {
-    open.set(socket, true);
+    open.set(socket, { used: false, idleSince: BUSY });
     socket.once('close', () => open.delete(socket));
     if (open.size > limits.maxSockets) closeLongestIdle(open, socket);
   });
-  return (socket) => {
+  const sweep = setInterval(() => closeIdle(open, limits.idleMs, performance.now()), limits.checkMs);
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
+
+  return (socket, res) => {
+    // Node announces the idle time-out from this field ("Keep-Alive: timeout=10").
+    (res as ServerResponse & { _keepAliveTimeout: number })._keepAliveTimeout = limits.idleMs;
+    const state = open.get(socket);
     // Re-inserted at the end; a closed socket (a request read after its socket closed) stays out.
-    if (open.delete(socket)) open.set(socket, true);
+    if (!state) return;
+    open.delete(socket);
+    open.set(socket, state);
+    state.used = true;
+    state.idleSince = BUSY;
   };
 }
 
@@ -78,7 +100,17 @@ function isAnswering(socket: Socket): boolean {
   return (socket as Socket & { _httpMessage?: unknown })._httpMessage != null;
 }
 
-function closeLongestIdle(open: Map<Socket, true>, keep: Socket): void {
+/** Closes the kept-alive sockets idle for `idleMs` at least (at most two sweeps more). */
+function closeIdle(open: Map<Socket, SocketState>, idleMs: number, now: number): void {
+  for (const [socket, state] of open) {
+    if (!state.used) continue;
+    if (isAnswering(socket)) state.idleSince = BUSY;
+    else if (state.idleSince === BUSY) state.idleSince = now;
+    else if (now - state.idleSince >= idleMs) socket.destroy();
+  }
+}
+
+function closeLongestIdle(open: Map<Socket, SocketState>, keep: Socket): void {
   for (const socket of open.keys()) {
     if (socket !== keep && !isAnswering(socket)) {
       open.delete(socket);

@@ -5,11 +5,12 @@ import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { buildRouteTable } from '../../../main/server/route-table';
-import { defaultMaxSockets } from '../../../main/server/sockets';
+import { defaultMaxSockets, defaultSocketLimits } from '../../../main/server/sockets';
 import { request } from '../../helpers/http';
 import { startTestServer, type TestServer } from '../../helpers/server';
 
-const TIMED = { headersMs: 300, requestMs: 600, idleMs: 300, maxSockets: 1000, checkMs: 50 };
+// The idle time-out shorter than the headers one, so each case tells which closed the socket.
+const TIMED = { headersMs: 500, requestMs: 800, idleMs: 200, maxSockets: 1000, checkMs: 50 };
 // Time-outs far off, so only the cap closes sockets.
 const CAPPED = { headersMs: 60_000, requestMs: 60_000, idleMs: 60_000, maxSockets: 20, checkMs: 1_000 };
 
@@ -55,15 +56,15 @@ const head = (port: number) => `GET /api/health HTTP/1.1\r\nHost: 127.0.0.1:${po
 
 describe('time-outs', () => {
   serve(TIMED);
-  const cases: { name: string; send: (s: Socket) => void; within: number; answer?: RegExp }[] = [
-    { name: 'a socket that never sends anything', send: () => {}, within: 2_000, answer: /^HTTP\/1\.1 408/ },
+  const cases: { name: string; send: (s: Socket) => void; within: number; least?: number; answer?: RegExp }[] = [
+    { name: 'a socket that never sends anything', send: () => {}, within: 2_000, least: TIMED.headersMs - TIMED.checkMs, answer: /^HTTP\/1\.1 408/ },
     { name: 'headers that never end', send: (s) => s.write(head(t.port)), within: 2_000, answer: /^HTTP\/1\.1 408/ },
     {
       name: 'a body that never ends',
       send: (s) => s.write(`POST /api/health HTTP/1.1\r\nHost: 127.0.0.1:${t.port}\r\nOrigin: http://127.0.0.1:${t.port}\r\nContent-Length: 100\r\n\r\n{`),
       within: 3_000,
     },
-    { name: 'a kept-alive socket after its answer', send: (s) => s.write(`${head(t.port)}\r\n`), within: 2_000, answer: /^HTTP\/1\.1 200/ },
+    { name: 'a kept-alive socket after its answer', send: (s) => s.write(`${head(t.port)}\r\n`), within: 2_000, least: TIMED.idleMs, answer: /^HTTP\/1\.1 200/ },
   ];
   for (const c of cases) {
     test(c.name, async () => {
@@ -71,7 +72,7 @@ describe('time-outs', () => {
       const closed = closedAfter(s);
       c.send(s);
       const { ms, text } = await closed;
-      assert.ok(ms < c.within, `closed after ${ms} ms`);
+      assert.ok(ms < c.within && ms >= (c.least ?? 0), `closed after ${ms} ms`);
       if (c.answer) assert.match(text, c.answer);
     });
   }
@@ -80,6 +81,14 @@ describe('time-outs', () => {
     const r = await request({ port: t.port, path: '/api/config' });
     assert.equal(r.status, 200);
     assert.equal(r.text.trim().split('\n').length, 8);
+  });
+});
+
+describe('the idle time-out announced', () => {
+  serve(defaultSocketLimits());
+  test('answers tell a kept-alive client how long its socket may stay idle', async () => {
+    const r = await request({ port: t.port, path: '/api/health' });
+    assert.equal(r.headers['keep-alive'], 'timeout=10');
   });
 });
 
