@@ -199,14 +199,16 @@ export function isCrossSiteFetch(secFetchSite: string | undefined): boolean {
  * A load of a workspace or library file that a browser marks as coming from another site: that
  * site's page would run the script, apply the style sheet or show the image. Navigations pass
  * (the shell frames desk pages across origins), and so do the reader's render frame's loads of
- * the files beside its page: the frame has no origin, so they come as "null" on the page route.
+ * the files beside its page: the frame has no origin, so they come as "null", on the page route
+ * under the frame's secret segment (`keyedPage`). Another site's sandboxed frame sends the same
+ * "null" but cannot know that segment.
  */
 export function isForeignFileLoad(
   headers: { 'sec-fetch-site'?: string | string[]; 'sec-fetch-mode'?: string | string[]; origin?: string | string[] },
-  pathname: string,
+  keyedPage = false,
 ): boolean {
   const site = headers['sec-fetch-site'];
   if (!isCrossSiteFetch(Array.isArray(site) ? site.join(', ') : site)) return false;
   if (headers['sec-fetch-mode'] === 'navigate') return false;
-  return !(headers.origin === 'null' && pathname.startsWith(SANDBOXED_PAGE_PREFIX));
+  return !(headers.origin === 'null' && keyedPage);
 }

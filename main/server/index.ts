@@ -20,6 +20,7 @@ import { ROUTE_TABLE } from './routes';
 import { defaultSocketLimits, limitSockets, type SocketLimits } from './sockets';
 import { handleStatic } from './static';
 import { InFlight } from './in-flight';
+import { PageSecret } from './page-secret';
 
 export { contentHash } from './http';
 export { isRequestOriginTrusted, isWorkspaceApiAllowed, splitHostHeader } from './gate';
@@ -87,8 +88,19 @@ class RouteCall implements ApiContext {
   constructor(
     readonly req: IncomingMessage, readonly res: ServerResponse, readonly method: string, readonly pathname: string,
     readonly query: Query, readonly workspaceOrigin: boolean, readonly config: DesktopConfig, readonly root: string,
-    readonly readerLibKey: string, readonly pageRel: string, readonly deps: ServerDeps, readonly server: ServerState,
+    readonly readerLibKey: string, readonly pageRel: string, readonly pageKeyed: boolean, readonly deps: ServerDeps,
+    readonly server: ServerState, private readonly pageSecret: PageSecret,
   ) {}
+
+  keyedPageAddress(): string {
+    const raw = this.req.url ?? '';
+    const q = raw.indexOf('?');
+    const path = q < 0 ? raw : raw.slice(0, q);
+    // The address as it came, unless its prefix itself was written with escapes.
+    const rest = path.startsWith(READER_PAGE_PREFIX) ? path.slice(READER_PAGE_PREFIX.length)
+      : this.pathname.slice(READER_PAGE_PREFIX.length).split('/').map(encodeURIComponent).join('/');
+    return READER_PAGE_PREFIX + this.pageSecret.before(rest) + (q < 0 ? '' : raw.slice(q));
+  }
 
   body(maxBytes = BODY_LIMIT, tooLarge = BODY_TOO_LARGE): Promise<unknown> {
     return (this.bodyRead ??= readBody(this.req, maxBytes, tooLarge));
@@ -124,6 +136,7 @@ export class LocalServer {
   private readonly socketLimits: SocketLimits;
   private readonly inFlight = new InFlight();
   private lastGate: { host: string; origin: string; method: string; port: number | undefined; trusted: boolean } | null = null;
+  private readonly pageSecret = new PageSecret();
 
   constructor(toolLoader: unknown, userDataDir = join(homedir(), '.krel'), options: LocalServerOptions = {}) {
     this.toolLoader = toolLoader;
@@ -256,6 +269,7 @@ export class LocalServer {
     let root = config.vaultRoot;
     let readerLibKey = 'krel';
     let pageRel = '';
+    let pageKeyed = false;
 
     // The path first: the folder test touches the disk, and most routes need no workspace.
     if (rules.krelOnly && !krelBound(config)) {
@@ -267,6 +281,8 @@ export class LocalServer {
       let key = queryText(query, 'root') || queryText(query, 'view') || '';
       if (pathname.startsWith(READER_PAGE_PREFIX)) {
         pageRel = pathname.slice(READER_PAGE_PREFIX.length);
+        const lead = this.pageSecret.leadIn(pageRel);
+        if (lead > 0) { pageKeyed = true; pageRel = pageRel.slice(lead); }
         const m = PAGE_KEY_RE.exec(pageRel);
         if (m) { key = m[1]; pageRel = pageRel.slice(m[0].length); }
       }
@@ -289,7 +305,7 @@ export class LocalServer {
       refuseEarly(req, res, 404, { error: ENDPOINT_NOT_FOUND + pathname });
       return;
     }
-    if (route.servesFiles && isForeignFileLoad(req.headers, pathname)) {
+    if (route.servesFiles && isForeignFileLoad(req.headers, pageKeyed)) {
       refuseEarly(req, res, 403, { error: GATE_REFUSAL });
       return;
     }
@@ -298,7 +314,9 @@ export class LocalServer {
       return;
     }
 
-    const ctx = new RouteCall(req, res, method, pathname, query, workspaceOrigin, config, root, readerLibKey, pageRel, this.deps, this);
+    const ctx = new RouteCall(
+      req, res, method, pathname, query, workspaceOrigin, config, root, readerLibKey, pageRel, pageKeyed, this.deps, this, this.pageSecret,
+    );
     // A route that answers at once is written in this same turn, not after a round of promises.
     const handled = route.handle(ctx);
     if (handled instanceof Promise) return handled.then((reply) => ctx.finish(reply));

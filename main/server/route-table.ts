@@ -25,6 +25,10 @@ export interface ApiContext {
   root: string;
   readerLibKey: string;
   pageRel: string;
+  /** The page route's address began with the render frame's secret segment (then left out of `pageRel`). */
+  pageKeyed: boolean;
+  /** This page-route address with the secret segment in front of the rest, query kept. */
+  keyedPageAddress(): string;
   /** The request body as JSON (read once; later calls give the same value). */
   body(maxBytes?: number, tooLarge?: string): Promise<unknown>;
   deps: ServerDeps;

@@ -263,7 +263,7 @@ export function handleStatic(
   let found: Candidate | undefined;
   for (const c of candidates) if (isRegularFile(c.path)) { found = c; break; }
   if (!found) { sendText(res, 404, NOT_FOUND + pathname); return; }
-  if (found.workspace && res.req && isForeignFileLoad(res.req.headers, pathname)) {
+  if (found.workspace && res.req && isForeignFileLoad(res.req.headers)) {
     sendJson(res, 403, { error: GATE_REFUSAL });
     return;
   }

@@ -78,3 +78,17 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+/** Fetch metadata of a browser's navigation (another site's frame, or the user's address bar). */
+export const NAVIGATE = Object.freeze({ 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' });
+
+/**
+ * The page route's prefix with the render frame's secret segment, learnt as the reader's frame
+ * learns it: a navigation of a library page's plain address is sent there.
+ */
+export async function keyedPagePrefix(port: number, pagePath: string): Promise<string> {
+  const r = await request({ port, path: pagePath, headers: NAVIGATE });
+  const m = /^\/api\/reader\/page\/~[^/]+\//.exec(String(r.headers.location ?? ''));
+  if (r.status !== 302 || !m) throw new Error(`no secret form for ${pagePath}: ${r.status} ${String(r.headers.location)}`);
+  return m[0];
+}

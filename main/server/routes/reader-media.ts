@@ -65,6 +65,11 @@ function pageRoute(ctx: ApiContext): Reply | void {
   const suffix = suffixOf(basename(abs));
   if (suffix === '.html' || suffix === '.htm') {
     if (info.size > PAGE_HTML_LIMIT) return plain(413, TOO_LARGE);
+    // A browser opening the plain address is sent on to the secret form, so the files beside
+    // the page load (a frame of another site gets there too, but cannot read where it is).
+    if (!ctx.pageKeyed && isPageNavigation(ctx)) {
+      return { status: 302, text: '', headers: { Location: ctx.keyedPageAddress(), 'Cache-Control': 'no-store' } };
+    }
     // The file on disk stays as it is; only the answer carries the bridge.
     const html = readFileSync(abs).toString('utf8');
     return {
@@ -89,6 +94,10 @@ function pageRoute(ctx: ApiContext): Reply | void {
     ...(suffix === '.svg' ? { 'Content-Security-Policy': SVG_SANDBOX_CSP } : {}),
     ...(isFramedModuleScript(ctx, suffix) ? { 'Access-Control-Allow-Origin': 'null' } : {}),
   });
+}
+
+function isPageNavigation(ctx: ApiContext): boolean {
+  return ctx.method === 'GET' && ctx.req.headers['sec-fetch-mode'] === 'navigate';
 }
 
 /**

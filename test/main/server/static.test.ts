@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { DEFAULT_WORKBENCH_TABS } from '../../../common/records';
 import { SHELL_BRIDGE_SCRIPT } from '../../../main/server/page-scripts';
 import { findPageDir } from '../../../main/server/static';
-import { request, type Response } from '../../helpers/http';
+import { keyedPagePrefix, request, type Response } from '../../helpers/http';
 import { startTestServer, type TestServer } from '../../helpers/server';
 import { tempDir, writeTree } from '../../helpers/tmp';
 
@@ -326,12 +326,14 @@ describe('page folder', () => {
 
 describe('loads that a browser marks as from another site', () => {
   const xsite = { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Dest': 'script' };
-  const cases: { name: string; path: string; host?: 'localhost'; headers: Record<string, string>; status: number }[] = [
+  // keyed: under the render frame's secret segment, as the reader's frame asks.
+  const cases: { name: string; path: string; keyed?: true; host?: 'localhost'; headers: Record<string, string>; status: number }[] = [
     { name: 'a desk script on the workspace origin', path: '/node_modules/x.js', host: 'localhost', headers: xsite, status: 403 },
     { name: 'a desk style sheet from another port (same-site)', path: '/style.css', headers: { ...xsite, 'Sec-Fetch-Site': 'same-site' }, status: 403 },
     { name: 'a library file on the page route', path: '/api/reader/page/Console/style.css', headers: xsite, status: 403 },
     { name: 'a library image on the raw route', path: '/api/reader/raw?path=pic.jpg', headers: { ...xsite, 'Sec-Fetch-Dest': 'image' }, status: 403 },
-    { name: 'the render frame\'s own file (Origin null on the page route)', path: '/api/reader/page/Console/style.css', headers: { ...xsite, Origin: 'null' }, status: 200 },
+    { name: 'another site\'s sandboxed frame (Origin null on the page route, no secret)', path: '/api/reader/page/Console/style.css', headers: { ...xsite, Origin: 'null' }, status: 403 },
+    { name: 'the render frame\'s own file (Origin null on the page route, its secret)', path: 'Console/style.css', keyed: true, headers: { ...xsite, Origin: 'null' }, status: 200 },
     { name: 'a navigation to a desk page (the shell\'s frame)', path: '/console', host: 'localhost', headers: { ...xsite, 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' }, status: 200 },
     { name: 'a desk page\'s own script (same-origin)', path: '/node_modules/x.js', host: 'localhost', headers: { ...xsite, 'Sec-Fetch-Site': 'same-origin' }, status: 200 },
     { name: 'a load without fetch metadata (no browser)', path: '/api/reader/raw?path=pic.jpg', headers: {}, status: 200 },
@@ -341,7 +343,8 @@ describe('loads that a browser marks as from another site', () => {
     test(`${c.name}: ${c.status}`, async () => {
       const { Origin: origin, ...headers } = c.headers;
       const host = c.host ? `${c.host}:${t.port}` : undefined;
-      const r = await request({ port: t.port, path: c.path, host, headers, ...(origin ? { origin } : {}) });
+      const path = c.keyed ? await keyedPagePrefix(t.port, '/api/reader/page/reader/home.html') + c.path : c.path;
+      const r = await request({ port: t.port, path, host, headers, ...(origin ? { origin } : {}) });
       assert.equal(r.status, c.status, r.text);
       if (c.status === 403) assert.deepEqual(r.json, { error: 'Forbidden request origin' });
     });

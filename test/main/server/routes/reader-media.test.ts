@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FileRunner } from '../../../../main/server/heic';
 import { READER_PAGE_SCROLL_BRIDGE } from '../../../../main/server/page-scripts';
+import { NAVIGATE, keyedPagePrefix, request } from '../../../helpers/http';
 import { startTestServer, type TestServer } from '../../../helpers/server';
 import { tempDir, writeTree, type TempDir } from '../../../helpers/tmp';
 
@@ -172,6 +173,95 @@ describe('page route', () => {
   for (const c of refusals) {
     test(`refuses ${c.name}`, async () => assertPlainRefusal(await page(c.rel), c.status, c.text));
   }
+});
+
+describe('the render frame\'s secret segment on the page route', () => {
+  // Another site's sandboxed frame sends the same "Origin: null" loads as the reader's frame;
+  // only the secret segment, which a navigation of a library page is sent on to, tells them apart.
+  const noCors = (dest: string) => ({ 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Dest': dest });
+  const loads = {
+    navigate: { rel: 'doc.html', headers: NAVIGATE },
+    script: { rel: 'app.js', headers: noCors('script') },
+    'module script': { rel: 'mod.mjs', headers: { ...noCors('script'), 'Sec-Fetch-Mode': 'cors' } },
+    style: { rel: 'style.css', headers: noCors('style') },
+    image: { rel: 'img/a.png', headers: noCors('image') },
+    'no fetch metadata': { rel: 'app.js', headers: {} },
+    'no fetch metadata, a page': { rel: 'doc.html', headers: {} },
+  };
+  // Status by secret: [right, wrong, missing]; a wrong segment is just a folder name that is not there.
+  const want: Record<keyof typeof loads, { null: number[]; none: number[] }> = {
+    navigate: { null: [200, 404, 302], none: [200, 404, 302] },
+    script: { null: [200, 403, 403], none: [403, 403, 403] },
+    'module script': { null: [200, 403, 403], none: [403, 403, 403] },
+    style: { null: [200, 403, 403], none: [403, 403, 403] },
+    image: { null: [200, 403, 403], none: [403, 403, 403] },
+    'no fetch metadata': { null: [200, 404, 200], none: [200, 404, 200] },
+    'no fetch metadata, a page': { null: [200, 404, 200], none: [200, 404, 200] },
+  };
+  let keyed = '';
+  before(async () => { keyed = await keyedPagePrefix(t.port, '/api/reader/page/doc.html'); });
+  // The same length, one letter changed.
+  const wrong = () => keyed.replace(/.\/$/, (c) => (c[0] === 'A' ? 'B' : 'A') + '/');
+  const secrets = { right: () => keyed, wrong, missing: () => '/api/reader/page/' };
+
+  for (const [load, { rel, headers }] of Object.entries(loads)) {
+    test(`${load}: by secret and Origin`, async () => {
+      for (const origin of ['null', 'none'] as const) {
+        for (const [i, [name, prefix]] of Object.entries(secrets).entries()) {
+          const status = want[load as keyof typeof loads][origin][i];
+          const r = await request({ port: t.port, path: prefix() + enc(rel), headers, ...(origin === 'null' ? { origin } : {}) });
+          const what = `${name} secret, Origin ${origin}`;
+          assert.equal(r.status, status, what);
+          if (status === 200) assert.deepEqual(r.raw.subarray(0, 20), readFileSync(lib.at(rel)).subarray(0, 20), what);
+          if (status === 403) assert.deepEqual(r.json, { error: 'Forbidden request origin' }, what);
+          if (status === 404) assert.equal(r.text, 'Not found', what);
+          if (status === 302) {
+            assert.equal(r.headers.location, keyed + enc(rel), what);
+            assert.equal(r.headers['cache-control'], 'no-store', what);
+          }
+          const cors = load === 'module script' && origin === 'null' && status === 200 ? 'null' : undefined;
+          assert.equal(r.headers['access-control-allow-origin'], cors, what);
+        }
+      }
+    });
+  }
+
+  test('a navigation keeps the library, the escaped path and the query, and its relative files load', async () => {
+    const at = `/api/reader/page/@${LIB_KEY}/${enc('研究/报告.html')}?v=1`;
+    const r = await request({ port: t.port, path: at, headers: NAVIGATE });
+    assert.equal(r.status, 302);
+    assert.equal(r.headers.location, `${keyed}@${LIB_KEY}/${enc('研究/报告.html')}?v=1`);
+    const html = await request({ port: t.port, path: String(r.headers.location), headers: NAVIGATE });
+    assert.equal(html.status, 200);
+    assert.match(html.text, /<img src="图\/a.png">/);
+    const img = new URL('图/a.png', `http://x${r.headers.location}`).pathname;
+    const png = await request({ port: t.port, path: img, headers: noCors('image'), origin: 'null' });
+    assert.equal(png.status, 200);
+    assert.equal(png.text, 'png-bytes');
+  });
+
+  test('a navigation of anything but a page that is served keeps its answer', async () => {
+    const cases: { rel: string; status: number; text?: string }[] = [
+      { rel: 'nope.html', status: 404, text: 'Not found' },
+      { rel: 'big.html', status: 413, text: 'File too large' },
+      { rel: 'notes/a.md', status: 415, text: 'Unsupported type' },
+      { rel: 'img/a.png', status: 200 },
+    ];
+    for (const c of cases) {
+      const r = await request({ port: t.port, path: `/api/reader/page/${c.rel}`, headers: NAVIGATE });
+      assert.equal(r.status, c.status, c.rel);
+      if (c.text) assert.equal(r.text, c.text, c.rel);
+    }
+  });
+
+  test('each server has a secret of its own, of at least 128 bits', async () => {
+    const second = await startTestServer({ config: { vaultRoot: lib.path, krelEnabled: true } });
+    try {
+      const other = await keyedPagePrefix(second.port, '/api/reader/page/doc.html');
+      assert.notEqual(other, keyed);
+      assert.match(keyed, /^\/api\/reader\/page\/~[A-Za-z0-9_-]{22,}\/$/);
+    } finally { await second.close(); }
+  });
 });
 
 describe('raw route', () => {
