@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { launchChromium } from '../helpers/chromium';
+import { keyedPagePrefix } from '../helpers/http';
 import { startTestServer, type TestServer } from '../helpers/server';
 import { tempDir, writeTree } from '../helpers/tmp';
 
@@ -34,6 +35,7 @@ before(async () => {
     'site/style.css': '#mark { color: rgb(4, 5, 6); }',
     'site/app.js': 'var siteSecret = "site";',
     'site/logo.png': LOGO,
+    'site/mod.mjs': 'window.siteModule = "site";',
   });
   t = await startTestServer({ config: { vaultRoot: ws.path, krelEnabled: true } });
   outside = createServer((_req, res) => { res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }); res.end(outsidePage); });
@@ -80,6 +82,53 @@ test('a page of another port loads no workspace or library file, on either origi
     assert.deepEqual(await p.evaluate(() => [typeof (window as any).deskSecret, typeof (window as any).siteSecret]), ['undefined', 'undefined']);
     // The application's own page files are no workspace data and stay loadable.
     assert.equal(await outsideLoad(p, 'link', `http://127.0.0.1:${P}/shell/shell.css`), true);
+  } finally {
+    await p.close();
+  }
+});
+
+test('another page\'s own sandboxed frame loads no library script, style or image from the page route', async () => {
+  const at = (rel: string) => `http://127.0.0.1:${t.port}/api/reader/page/site/${rel}`;
+  // The same "Origin: null" loads the reader's render frame makes; only the address lacks its secret.
+  const inner = `<!doctype html><link rel="stylesheet" href="${at('style.css')}"><p id="mark">x</p>`
+    + `<script src="${at('app.js')}"></script><script type="module" src="${at('mod.mjs')}"></script>`
+    + `<img id="logo" src="${at('logo.png')}">`;
+  const esc = (html: string) => html.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  // Next to it, a frame of the page's plain address, which the server sends on to the secret form.
+  outsidePage = `<!doctype html><title>outside</title><iframe id="own" sandbox="allow-scripts" srcdoc="${esc(inner)}"></iframe>`
+    + `<iframe id="framed" sandbox="allow-scripts" src="${at('index.html')}"></iframe>`;
+  const p = await browser.newPage();
+  try {
+    const loaded: string[] = [];
+    p.on('requestfinished', async (r) => { if ((await r.response())?.status() === 200) loaded.push(r.url()); });
+    await p.goto(outsideUrl());
+    const own = await (await p.waitForSelector('#own')).contentFrame();
+    assert.ok(own);
+    await own.waitForFunction(() => (document.getElementById('logo') as HTMLImageElement).complete);
+    // A module script that failed or ran has had its turn once the document's load has fired.
+    await own.waitForLoadState('load');
+    const got = await own.evaluate(() => ({
+      script: typeof (window as any).siteSecret,
+      module: typeof (window as any).siteModule,
+      color: getComputedStyle(document.getElementById('mark')!).color,
+      image: (document.getElementById('logo') as HTMLImageElement).naturalWidth,
+    }));
+    assert.deepEqual(got, { script: 'undefined', module: 'undefined', color: 'rgb(0, 0, 0)', image: 0 });
+
+    const framed = await (await p.waitForSelector('#framed')).contentFrame();
+    assert.ok(framed);
+    await framed.waitForSelector('#mark');
+    // The page shows in that frame with its own files, yet nothing the outside page can read names the secret.
+    assert.deepEqual(await frameLoaded(framed, 'siteSecret'), { color: 'rgb(4, 5, 6)', script: 'string', image: 1 });
+    const secret = (await keyedPagePrefix(t.port, '/api/reader/page/site/index.html')).split('/')[4];
+    const seen = await p.evaluate(() => {
+      let location = '';
+      try { location = (document.getElementById('framed') as HTMLIFrameElement).contentWindow!.location.href; } catch { location = 'unreadable'; }
+      return JSON.stringify({ location, entries: performance.getEntries(), html: document.documentElement.outerHTML });
+    });
+    assert.ok(!seen.includes(secret), 'the outside page sees no secret');
+    assert.match(seen, /"location":"unreadable"/);
+    assert.deepEqual(loaded.filter((u) => u.startsWith(at(''))), [], 'no file answered on its plain address');
   } finally {
     await p.close();
   }

@@ -33,6 +33,11 @@ const rig = useReaderRig({
       'site/mod.mjs': 'import { mark } from "./part.mjs"; window.__module = mark;',
       'site/part.mjs': 'export const mark = "ran";',
       'site/logo.png': LOGO,
+      // Linked pages: by a relative address, and by the page route's plain address.
+      'site/links.html': `<!doctype html><html><head><link rel="stylesheet" href="style.css"><script src="app.js"></script></head>
+<body><h1 id="title">links</h1><a id="rel" href="sub/next.html#end">next</a> <a id="abs" href="/api/reader/page/site/sub/next.html">again</a></body></html>`,
+      'site/sub/next.html': `<!doctype html><html><head><link rel="stylesheet" href="../style.css"><script type="module" src="../mod.mjs"></script></head>
+<body><h1 id="title">next</h1><img id="logo" src="../logo.png"><p id="end">end</p></body></html>`,
     });
   },
   config: { vaultRoot: lib.path, krelEnabled: true },
@@ -73,5 +78,39 @@ test('/favicon.ico answers the application icon', async () => {
     assert.equal(r.status(), 200);
     assert.equal(r.headers()['content-type'], 'image/svg+xml');
     assert.match(await r.text(), /^<svg /);
+  });
+});
+
+test('in-page links, by a relative or the plain address, and going back, load each page with its files', async () => {
+  await rig.withPage(async (page) => {
+    const failed: string[] = [];
+    page.on('response', (r) => { if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`); });
+    await page.goto(rig.docUrl('site/links.html'));
+    const frame = await renderFrame(page);
+    const styled = () => frame.evaluate(() => ({
+      title: document.getElementById('title')!.textContent,
+      color: getComputedStyle(document.getElementById('title')!).color,
+    }));
+    const nextLoaded = async () => {
+      await frame.waitForFunction(() => (window as any).__module === 'ran' && (document.getElementById('logo') as HTMLImageElement | null)?.complete);
+      const got = { ...(await styled()), image: await frame.evaluate(() => (document.getElementById('logo') as HTMLImageElement).naturalWidth) };
+      assert.deepEqual(got, { title: 'next', color: 'rgb(1, 2, 3)', image: 1 });
+    };
+    await frame.waitForFunction(() => (window as any).__classic === 'ran');
+    assert.deepEqual(await styled(), { title: 'links', color: 'rgb(1, 2, 3)' });
+
+    await frame.click('#rel');
+    await frame.waitForURL(/\/sub\/next\.html#end$/);
+    await nextLoaded();
+
+    await frame.evaluate(() => history.back());
+    await frame.waitForURL(/\/links\.html$/);
+    await frame.waitForFunction(() => (window as any).__classic === 'ran');
+    assert.deepEqual(await styled(), { title: 'links', color: 'rgb(1, 2, 3)' });
+
+    await frame.click('#abs');
+    await frame.waitForURL(/\/sub\/next\.html$/);
+    await nextLoaded();
+    assert.deepEqual(failed, [], 'nothing failed to load');
   });
 });
