@@ -339,7 +339,8 @@ describe('headroom', () => {
       const g0 = await geometry();
       assert.equal(g0.frame, g0.inner - g0.tb - 14);
 
-      const child = page.frames().find((f) => f.url().includes('/api/reader/page/long.html'))!;
+      // The frame sits at the page's address under the server's secret segment.
+      const child = page.frames().find((f) => /\/api\/reader\/page\/~[^/]+\/long\.html$/.test(f.url()))!;
       await child.evaluate(() => {
         addEventListener('message', (e) => { if (e.data?.type === 'krel-frame-shift') (window as any).__shift = e.data; });
       });
