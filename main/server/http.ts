@@ -88,15 +88,18 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.end(body);
 }
 
-/** A JSON answer serialised once, with its headers, for answers that many requests share. */
+/**
+ * A JSON answer serialised once, with its headers, for answers that many requests share. The
+ * body is kept as bytes: a text would be encoded again, with the headers, on every answer.
+ */
 export interface PreparedJson {
-  readonly body: string;
+  readonly body: Buffer;
   readonly headers: Readonly<Record<string, string | number>>;
 }
 
 export function prepareJson(value: unknown): PreparedJson {
-  const body = JSON.stringify(value);
-  return Object.freeze({ body, headers: Object.freeze({ ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(body) }) });
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  return Object.freeze({ body, headers: Object.freeze({ ...JSON_HEADERS, 'Content-Length': body.length }) });
 }
 
 /** What `sendJson` writes, from a prepared answer. */

@@ -1,6 +1,7 @@
 // The routes through which the workspace's desk pages reach the plans, the audit log, the
 // trade journal and the price lookups. Each hands the request to a store over the workspace
 // folder as stored in the settings and answers what it returns.
+import type { Socket } from 'node:net';
 import { TradeError, TradeStore } from '../../trade-store';
 import { TradePriceService } from '../../trade-price-service';
 import { WorkspaceDataStore } from '../../workspace-data-store';
@@ -93,11 +94,15 @@ function healthOf(make: WorkspaceStoreFactories['data'], root: string): ReturnTy
 // way when it was made. A second request on one connection within the pass checks afresh, as
 // it may have been sent after the first one's answer.
 let passCheck: { make: WorkspaceStoreFactories['data']; root: string; reply: Reply } | null = null;
-const passSockets = new Set<unknown>();
+// The pass a socket last asked in, kept on the socket: no set to fill and empty every pass.
+const ASKED_IN = Symbol('health pass');
+let pass = 1;
+let passOpen = false;
 
 function endPass(): void {
   passCheck = null;
-  passSockets.clear();
+  passOpen = false;
+  pass++;
 }
 
 // The answer rarely changes between checks, so its serialised form is kept with it.
@@ -129,10 +134,10 @@ const health: Route = {
   row: 1, methods: ['GET'], paths: ['/api/health'],
   handle(ctx) {
     const make = ctx.deps.workspaceStores?.data ?? DEFAULT_FACTORIES.data;
-    const socket = ctx.req.socket;
-    const seen = passSockets.has(socket);
-    if (passSockets.size === 0) setImmediate(endPass);
-    passSockets.add(socket);
+    const socket = ctx.req.socket as Socket & { [ASKED_IN]?: number };
+    const seen = socket[ASKED_IN] === pass;
+    if (!passOpen) { passOpen = true; setImmediate(endPass); }
+    socket[ASKED_IN] = pass;
     if (!seen && passCheck && passCheck.make === make && passCheck.root === ctx.root) return passCheck.reply;
     let reply: Reply;
     try {
