@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { configStore } from './config-store/instance';
 import { quitOnSignals, startHost, type Host } from './host';
 import {
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
     profileDir: join(homedir(), '.krel', 'chromium-profile'),
     headless,
     appVersion: packageVersion(),
+    codeCacheDir: fileURLToPath(new URL('../dist/code-cache', import.meta.url)),
   });
   platform.launched.catch(fail);
   // The server starts while Chromium launches.

@@ -17,6 +17,7 @@ import { Emitter } from '../emitter';
 import { FrameRegistry, type ViewerContents } from './frames';
 import { browserCommandLine } from './launch';
 import { BrowserProcess } from './browser-process';
+import { CodeCache } from './code-cache';
 import { appMenuEntries, MenuStandIn, runMenuItem } from './menus';
 import { bridgeScript, dropPathScript, INVOKE_BINDING, preventKeysScript, REPORT_BINDING, tapScript } from './page-scripts';
 import { shouldPlaceBridge } from '../../../bridge';
@@ -31,9 +32,13 @@ import { ChromiumWindow, DEFAULT_WATCHDOG, withTimeout, type Bounds, type DeadPa
  * Required when first needed, not imported: it is megabytes of code to compile, which runs
  * while the browser starts; an ES import would also first scan it for export names.
  */
-function playwright(): typeof import('playwright-core') {
-  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+function playwright(cache: CodeCache | null): typeof import('playwright-core') {
+  type Playwright = typeof import('playwright-core');
+  return cache ? cache.require<Playwright>('playwright-core', import.meta.url) : createRequire(import.meta.url)('playwright-core') as Playwright;
 }
+
+/** The compiled code is saved once the first window is up, off the start's path. */
+const SAVE_CODE_AFTER_MS = 3000;
 
 export { browserCommandLine, chromiumExecutable, hasDisplay, NO_CHROMIUM, NO_DISPLAY, runHeadless, type ChromiumSettings } from './launch';
 export { FallbackDialogs, ScriptedDialogs, systemDialogs, ZenityDialogs, type DialogProvider } from './dialogs';
@@ -64,6 +69,8 @@ export interface ChromiumPlatformOptions {
   appVersion?: string;
   os?: NodeJS.Platform;
   arch?: string;
+  /** Where V8's compiled code of playwright-core is kept between starts; none: compiled each time. */
+  codeCacheDir?: string;
   /** Where downloads are proposed to go. */
   downloadsDir?: string;
   log?: Pick<Console, 'error' | 'warn'>;
@@ -183,7 +190,9 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
     const started = this.browser;
     let browser: Browser;
     try {
-      browser = await playwright().chromium.connectOverCDP(started.transport, { timeout: LAUNCH_MS });
+      const cache = this.options.codeCacheDir ? new CodeCache(this.options.codeCacheDir) : null;
+      browser = await playwright(cache).chromium.connectOverCDP(started.transport, { timeout: LAUNCH_MS });
+      if (cache) setTimeout(() => cache.save(), SAVE_CODE_AFTER_MS).unref();
     } catch (err) {
       started.kill();
       await started.exited;
