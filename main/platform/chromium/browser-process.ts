@@ -15,8 +15,9 @@ export interface PipeTransport {
 const CLOSE_MS = 5000;
 /** The tail of the browser's own output kept for a failure message. */
 const LOG_TAIL = 4000;
-/** Our own request id for closing, far above the ones playwright counts up from 1. */
+/** Our own request ids, far above the ones playwright counts up from 1. */
 const CLOSE_ID = 2 ** 31 - 1;
+const PROBE_ID = 2 ** 31 - 2;
 
 /** Browsers still running; a main process that ends for any reason takes them along. */
 const running = new Set<BrowserProcess>();
@@ -36,6 +37,7 @@ export class BrowserProcess {
   private log = '';
   private gone = false;
   private closing = false;
+  private answered: (() => void) | null = null;
 
   constructor(executable: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env) {
     // Its own process group: a Ctrl+C in the terminal reaches only the main process, which
@@ -49,7 +51,11 @@ export class BrowserProcess {
     // The pipe breaks when the browser dies; the exit below reports it.
     input.on('error', () => {});
     output.on('error', () => {});
-    const transport: PipeTransport = { send: (m) => this.send(m), close: () => this.close() };
+    // A browser that ended before its driver listened still tells it so, at its first message.
+    const transport: PipeTransport = {
+      send: (m) => { if (this.gone) queueMicrotask(() => transport.onclose?.()); else this.send(m); },
+      close: () => this.close(),
+    };
     this.transport = transport;
     let pending: Buffer[] = [];
     output.on('data', (chunk: Buffer) => {
@@ -93,12 +99,24 @@ export class BrowserProcess {
       return;
     }
     if (message.id === CLOSE_ID) return;
+    if (message.id === PROBE_ID) { this.answered?.(); return; }
     this.transport.onmessage?.(message);
   }
 
   private send(message: object): void {
     if (this.gone) return;
     this.input.write(`${JSON.stringify(message)}\0`);
+  }
+
+  /** Whether the browser answers its protocol within `ms` (false when it ended or hung). */
+  answers(ms: number): Promise<boolean> {
+    if (this.gone) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), ms);
+      this.answered = () => { clearTimeout(timer); this.answered = null; resolve(true); };
+      void this.exited.then(() => { clearTimeout(timer); resolve(false); });
+      this.send({ id: PROBE_ID, method: 'Browser.getVersion' });
+    });
   }
 
   /** Asks the browser to close (it then flushes its profile), killing it when it does not. */

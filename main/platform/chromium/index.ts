@@ -49,6 +49,8 @@ const WINDOW_MARK = '#krel-window-';
 const PAGE_OPEN_MS = 15000;
 /** Bound of the browser's start and of its first window. */
 const LAUNCH_MS = 60000;
+/** Bound of the browser's first answer before it is started again. */
+const FIRST_ANSWER_MS = 20000;
 /** Bound of the work quit waits for once the pages hid. */
 const BEFORE_QUIT_MS = 4000;
 const PAGE_DIALOG_OK = '确定';
@@ -69,6 +71,8 @@ export interface ChromiumPlatformOptions {
   appVersion?: string;
   os?: NodeJS.Platform;
   arch?: string;
+  /** How long the browser may take to answer its protocol before it is started again. */
+  firstAnswerMs?: number;
   /** Where V8's compiled code of playwright-core is kept between starts; none: compiled each time. */
   codeCacheDir?: string;
   /** Where downloads are proposed to go. */
@@ -90,7 +94,7 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
   private markEnded: () => void = noop;
 
   /** The browser's process; its pipe is the only way to drive it. */
-  readonly browser: BrowserProcess;
+  browser: BrowserProcess;
   private context: BrowserContext | null = null;
   private browserSession: CDPSession | null = null;
   private ready = false;
@@ -137,12 +141,7 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
     this.ended = new Promise((resolve) => { this.markEnded = resolve; });
     // Spawned before anything else is loaded: the browser's start is most of the wait.
     prepareProfile(options.profileDir);
-    this.browser = new BrowserProcess(options.executablePath, browserCommandLine({
-      executablePath: options.executablePath,
-      headless: options.headless ?? false,
-      profileDir: options.profileDir,
-      args: options.args,
-    }), options.env ?? process.env);
+    this.browser = this.spawnBrowser();
     this.launched = this.start();
     this.launched.catch(() => this.markEnded());
     this.launched.catch(noop);
@@ -185,14 +184,37 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
     this.app.emit('ready');
   }
 
+  private spawnBrowser(): BrowserProcess {
+    const o = this.options;
+    const args = browserCommandLine({ executablePath: o.executablePath, headless: o.headless ?? false, profileDir: o.profileDir, args: o.args });
+    return new BrowserProcess(o.executablePath, args, o.env ?? process.env);
+  }
+
+  /**
+   * The browser once it answers its protocol. Chromium now and then hangs or dies at its very
+   * start on a busy machine; it is then started once more.
+   */
+  private async answeringBrowser(): Promise<BrowserProcess> {
+    for (let attempt = 1; ; attempt++) {
+      const started = this.browser;
+      if (await started.answers(this.options.firstAnswerMs ?? FIRST_ANSWER_MS)) return started;
+      started.kill();
+      await started.exited;
+      if (attempt === 2) throw new Error(`the browser could not be started: it did not answer${started.output() ? `\n${started.output()}` : ''}`);
+      this.browser = this.spawnBrowser();
+    }
+  }
+
   /** Playwright on the browser's pipe, and the profile's context with its first window. */
   private async connect(): Promise<BrowserContext> {
-    const started = this.browser;
+    // Playwright loads (synchronously, a good part of the start) while the browser comes up.
+    const cache = this.options.codeCacheDir ? new CodeCache(this.options.codeCacheDir) : null;
+    const loaded = playwright(cache);
+    if (cache) setTimeout(() => cache.save(), SAVE_CODE_AFTER_MS).unref();
+    const started = await this.answeringBrowser();
     let browser: Browser;
     try {
-      const cache = this.options.codeCacheDir ? new CodeCache(this.options.codeCacheDir) : null;
-      browser = await playwright(cache).chromium.connectOverCDP(started.transport, { timeout: LAUNCH_MS });
-      if (cache) setTimeout(() => cache.save(), SAVE_CODE_AFTER_MS).unref();
+      browser = await loaded.chromium.connectOverCDP(started.transport, { timeout: LAUNCH_MS });
     } catch (err) {
       started.kill();
       await started.exited;

@@ -3,11 +3,12 @@
 // first window, and no browser left behind by a main process that is killed.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { chromiumPath } from '../../helpers/chromium';
 import { tempDir } from '../../helpers/tmp';
+import { ChromiumPlatform } from '../../../main/platform/chromium';
 import { chromiumHost, until } from './chromium-fixture';
 
 const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
@@ -52,4 +53,35 @@ describe('the browser process', () => {
       home.cleanup();
     }
   });
+
+  // A stand-in browser that fails its first starts in a given way, then runs the real one.
+  const starts = [
+    { name: 'hangs without answering', first: 'exec sleep 600', failing: 1, opens: true },
+    { name: 'dies at once', first: 'exit 1', failing: 1, opens: true },
+    { name: 'dies at once every time', first: 'exit 1', failing: 9, opens: false },
+  ];
+  for (const c of starts) {
+    test(`a browser that ${c.name} is started once more`, async () => {
+      const home = tempDir('krel-restart-');
+      try {
+        const count = home.at('count');
+        writeFileSync(count, '');
+        writeFileSync(home.at('browser'), `#!/bin/sh\necho x >> ${JSON.stringify(count)}\nif [ "$(wc -l < ${JSON.stringify(count)})" -le ${c.failing} ]; then ${c.first}; fi\nexec ${JSON.stringify(chromiumPath())} "$@"\n`);
+        chmodSync(home.at('browser'), 0o755);
+        const platform = new ChromiumPlatform({ executablePath: home.at('browser'), profileDir: home.at('profile'), headless: true, firstAnswerMs: 1500 });
+        const started = Date.now();
+        if (c.opens) {
+          await platform.launched;
+          platform.quit();
+          await platform.ended;
+        } else {
+          await assert.rejects(platform.launched, /the browser could not be started/);
+        }
+        assert.equal(readFileSync(count, 'utf8').split('\n').filter(Boolean).length, 2);
+        assert.ok(Date.now() - started < 30000, 'no wait for the whole launch bound');
+      } finally {
+        home.cleanup();
+      }
+    });
+  }
 });
