@@ -100,7 +100,8 @@ describe('the marks panel, the star and the favorite menu', () => {
       const recentHead = page.locator('#marks .marks-recent .marks-head');
       await recentHead.waitFor();
       assert.equal(await recentHead.getAttribute('title'), '展开');
-      assert.equal(await recentHead.locator('.marks-count').textContent(), '2');
+      // The panel draws the second touch once the page has heard of it, a moment after the file.
+      await eventually(async () => (await recentHead.locator('.marks-count').textContent()) === '2', 'two recent files counted');
       await recentHead.click();
       await page.locator('#marks .mark-recent').first().waitFor();
       assert.deepEqual(await page.locator('#marks .mark-recent .name').allTextContents(), ['b.md', 'a.md']);
