@@ -14,14 +14,20 @@ import { compare } from './support/rounds';
 
 const GOAL = 1.3;
 const LIMIT_MS = 60000;
+/** Longer than the platform waits before it saves playwright-core's compiled code. */
+const CODE_SAVED_MS = 5000;
 
-/** Spawns a command and answers the milliseconds until its output holds `mark`; then ends it (its process group). */
-function timeUntil(file: string, args: string[], env: NodeJS.ProcessEnv, mark: (out: string) => boolean): Promise<number> {
+/**
+ * Spawns a command and answers the milliseconds until its output holds `mark`; then, `stayMs`
+ * later, ends it (its process group).
+ */
+function timeUntil(file: string, args: string[], env: NodeJS.ProcessEnv, mark: (out: string) => boolean, stayMs = 0): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = process.hrtime.bigint();
     const child = spawn(file, args, { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     let out = '';
     let done = false;
+    let marked = false;
     const end = (err: Error | null, ms = 0) => {
       if (done) return;
       done = true;
@@ -33,11 +39,14 @@ function timeUntil(file: string, args: string[], env: NodeJS.ProcessEnv, mark: (
     const timer = setTimeout(() => end(new Error(`${file}: no mark within ${LIMIT_MS} ms:\n${out}`)), LIMIT_MS);
     const onData = (d: Buffer) => {
       out += String(d);
-      if (mark(out)) end(null, Number(process.hrtime.bigint() - started) / 1e6);
+      if (done || marked || !mark(out)) return;
+      marked = true;
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      if (stayMs > 0) setTimeout(() => end(null, ms), stayMs); else end(null, ms);
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
-    child.once('exit', () => end(new Error(`${file} ended before its mark:\n${out}`)));
+    child.once('exit', () => { if (!marked) end(new Error(`${file} ended before its mark:\n${out}`)); });
   });
 }
 
@@ -51,13 +60,13 @@ async function remove(dir: string): Promise<void> {
   }
 }
 
-async function appStart(): Promise<number> {
+async function appStart(stayMs = 0): Promise<number> {
   const home = tempDir('krel-bench-home-');
   try {
     mkdirSync(home.at('.krel'));
     writeFileSync(home.at('.krel/desktop-config.json'), JSON.stringify({ port: await freePort() }));
     const env = { ...process.env, HOME: home.path, KREL_HEADLESS: '1', KREL_START_MARK: '1', DISPLAY: '', WAYLAND_DISPLAY: '' };
-    return await timeUntil('./krel', [], env, (out) => out.includes(SHELL_LOADED_MARK));
+    return await timeUntil('./krel', [], env, (out) => out.includes(SHELL_LOADED_MARK), stayMs);
   } finally {
     await remove(home.path);
   }
@@ -81,6 +90,8 @@ async function main(): Promise<void> {
   // Warm: the bundles are built before the rounds, so no round rebuilds.
   const built = spawnSync(process.execPath, [join('scripts', 'build.mjs'), '--bundles-only'], { stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the bundles could not be built');
+  // Warm as after any earlier start: that one stayed long enough to keep its compiled code.
+  await appStart(CODE_SAVED_MS);
   await compare({
     title: 'start-up: `./krel` (warm) to the shell loaded vs the same Chromium on a blank page',
     ours: appStart,
