@@ -9,6 +9,7 @@ import {
   ChromiumPlatform, chromiumExecutable, hasDisplay, NO_DISPLAY, runHeadless, type ChromiumSettings, type ChromiumWindow,
 } from './platform/chromium';
 import { errorText } from '../common/errors';
+import { freeProfileDir } from './platform/chromium/profile';
 import { SHELL_LOADED_MARK } from './host/texts';
 
 export const LOG_START_FAILED = '[main] start-up failed:';
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
   }
   const platform = new ChromiumPlatform({
     executablePath: chromiumExecutable(settings),
-    profileDir: join(homedir(), '.krel', 'chromium-profile'),
+    profileDir: freeProfileDir(join(homedir(), '.krel', 'chromium-profile')),
     headless,
     appVersion: packageVersion(),
     codeCacheDir: fileURLToPath(new URL('../dist/code-cache', import.meta.url)),

@@ -1,6 +1,7 @@
 // The browser profile's own preferences, settled before each launch: no offer to translate
 // the pages, and the last run taken as ended cleanly, so no "restore" prompt follows a kill.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readlinkSync, renameSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 
 /** Where Chromium keeps the preferences of the profile it starts with. */
@@ -42,4 +43,44 @@ export function prepareProfile(profileDir: string): void {
   const aside = `${file}.krel-${process.pid}`;
   writeFileSync(aside, JSON.stringify(next));
   renameSync(aside, file);
+}
+
+/** How many profile folders a run looks through for one no other browser holds. */
+const PROFILE_SLOTS = 20;
+
+/**
+ * Whether a running browser holds the profile: Chromium keeps a link named SingletonLock
+ * to "<host>-<pid>" while it runs. A lock of this host whose process is gone is stale; one of
+ * another host (a shared home folder) counts as held, as Chromium itself takes it.
+ */
+export function profileInUse(dir: string, host = hostname()): boolean {
+  let target: string;
+  try {
+    target = readlinkSync(join(dir, 'SingletonLock'));
+  } catch {
+    return false;
+  }
+  const cut = target.lastIndexOf('-');
+  const pid = Number(target.slice(cut + 1));
+  if (cut <= 0 || !Number.isInteger(pid) || pid <= 0) return false;
+  if (target.slice(0, cut) !== host) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * The profile folder for this run: `base`, or when another instance's browser holds it, the
+ * first of `base-2`, `base-3`… that none holds. One browser runs per profile, and a second
+ * instance of the application needs its own (its page storage is then its own too).
+ */
+export function freeProfileDir(base: string): string {
+  for (let n = 1; n <= PROFILE_SLOTS; n++) {
+    const dir = n === 1 ? base : `${base}-${n}`;
+    if (!profileInUse(dir)) return dir;
+  }
+  return base;
 }

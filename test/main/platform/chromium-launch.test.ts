@@ -9,6 +9,7 @@ import { describe, test } from 'node:test';
 import { chromiumPath } from '../../helpers/chromium';
 import { tempDir } from '../../helpers/tmp';
 import { ChromiumPlatform } from '../../../main/platform/chromium';
+import { freeProfileDir } from '../../../main/platform/chromium/profile';
 import { chromiumHost, until } from './chromium-fixture';
 
 const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
@@ -84,4 +85,27 @@ describe('the browser process', () => {
       }
     });
   }
+
+  test('a second instance runs its own browser on a profile folder of its own', async () => {
+    const home = tempDir('krel-second-');
+    const start = () => new ChromiumPlatform({ executablePath: chromiumPath(), profileDir: freeProfileDir(home.at('profile')), headless: true });
+    const first = start();
+    try {
+      await first.launched;
+      const second = start();
+      try {
+        await second.launched;
+        const profileOf = (p: ChromiumPlatform) => readFileSync(`/proc/${p.browser.pid}/cmdline`, 'utf8').split('\0').find((a) => a.startsWith('--user-data-dir='));
+        assert.equal(profileOf(first), `--user-data-dir=${home.at('profile')}`);
+        assert.equal(profileOf(second), `--user-data-dir=${home.at('profile-2')}`);
+      } finally {
+        second.quit();
+        await second.ended;
+      }
+    } finally {
+      first.quit();
+      await first.ended;
+      home.cleanup();
+    }
+  });
 });

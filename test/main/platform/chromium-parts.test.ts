@@ -2,7 +2,9 @@
 // opener's call, accelerators, zenity's buttons, the system helpers' argument arrays and
 // failed-load codes.
 import assert from 'node:assert/strict';
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { describe, test } from 'node:test';
 import { zenityMessageAnswer, zenityMessageArgs, freeName } from '../../../main/platform/chromium/dialogs';
 import { loadFailureOf } from '../../../main/platform/chromium/frames';
@@ -10,7 +12,7 @@ import { acceleratorTable, comboMatches, combosToPrevent, keyInputOf, parseAccel
 import { appMenuEntries } from '../../../main/platform/chromium/menus';
 import { APP_START_URL, browserCommandLine, runHeadless } from '../../../main/platform/chromium/launch';
 import { openScript } from '../../../main/platform/chromium/opener';
-import { prepareProfile, PREFERENCES_FILE } from '../../../main/platform/chromium/profile';
+import { freeProfileDir, prepareProfile, PREFERENCES_FILE } from '../../../main/platform/chromium/profile';
 import { ProcessShell, revealCall } from '../../../main/platform/chromium/system-shell';
 import { runFile, type RunFile } from '../../../main/platform/chromium/run-file';
 import type { KeyInput, MenuSection } from '../../../main/platform/types';
@@ -86,6 +88,31 @@ describe('profile preferences', () => {
       } finally { dir.cleanup(); }
     }
   });
+});
+
+describe('the profile folder of a second instance', () => {
+  // A process that has ended: its pid is free (or reused much later).
+  const gonePid = spawnSync('true').pid;
+  const cases: { name: string; locks: Record<string, string>; want: string }[] = [
+    { name: 'no lock', locks: {}, want: 'p' },
+    { name: 'held by a running browser of this host', locks: { p: `${hostname()}-${process.pid}` }, want: 'p-2' },
+    { name: 'a stale lock of an ended process', locks: { p: `${hostname()}-${gonePid}` }, want: 'p' },
+    { name: 'held on another host (a shared home folder)', locks: { p: 'elsewhere-1' }, want: 'p-2' },
+    { name: 'the first two held', locks: { p: `${hostname()}-${process.pid}`, 'p-2': `${hostname()}-${process.pid}` }, want: 'p-3' },
+    { name: 'a lock that is no host-pid pair', locks: { p: 'nonsense' }, want: 'p' },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const dir = tempDir();
+      try {
+        for (const [name, target] of Object.entries(c.locks)) {
+          mkdirSync(dir.at(name));
+          symlinkSync(target, dir.at(`${name}/SingletonLock`));
+        }
+        assert.equal(freeProfileDir(dir.at('p')), dir.at(c.want));
+      } finally { dir.cleanup(); }
+    });
+  }
 });
 
 describe('menu keys', () => {
