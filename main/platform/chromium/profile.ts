@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, readlinkSync, renameSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
+import { processAlive } from '../../durable-write';
 
 /** Where Chromium keeps the preferences of the profile it starts with. */
 export const PREFERENCES_FILE = join('Default', 'Preferences');
@@ -63,13 +64,7 @@ export function profileInUse(dir: string, host = hostname()): boolean {
   const cut = target.lastIndexOf('-');
   const pid = Number(target.slice(cut + 1));
   if (cut <= 0 || !Number.isInteger(pid) || pid <= 0) return false;
-  if (target.slice(0, cut) !== host) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
+  return target.slice(0, cut) !== host || processAlive(pid);
 }
 
 /**
