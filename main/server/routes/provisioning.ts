@@ -284,9 +284,15 @@ interface MemberAccess {
   key: string;
 }
 
-// Read afresh for every request, so a key saved a moment ago counts at once.
+// Read afresh for every request, so a key saved a moment ago counts at once. A key file that
+// cannot be read (a folder in its place, no permission) holds no key either.
 function memberAccess(vaultRoot: string): MemberAccess {
-  const env = parseEnvFile(envPathOf(vaultRoot));
+  let env: Record<string, string>;
+  try {
+    env = parseEnvFile(envPathOf(vaultRoot));
+  } catch {
+    return { base: '', key: '' };
+  }
   const address = env.KREL_MARKET_API_URL || defaultMarketApiUrl();
   return { base: juvBaseFromMarketUrl(address), key: env.KREL_MARKET_API_KEY || '' };
 }
@@ -320,14 +326,7 @@ function catalogFailure(fields: Record<string, unknown>): Reply {
 const kbCatalog: Route = {
   row: 54, methods: ['GET'], paths: ['/api/kb/catalog'], sideEffect: true,
   async handle(ctx) {
-    let access: MemberAccess;
-    try {
-      access = memberAccess(ctx.config.vaultRoot);
-    } catch {
-      // A key file that cannot be read (a folder in its place, no permission) holds no key either.
-      access = { base: '', key: '' };
-    }
-    const { base, key } = access;
+    const { base, key } = memberAccess(ctx.config.vaultRoot);
     if (key === '') return catalogFailure({ needsKey: true, message: PROVISIONING_TEXT.catalogNoKey });
     const address = `${base}/kb`;
     if (!keyTransportAllowed(address)) return catalogFailure({ message: PROVISIONING_TEXT.insecureMemberAddress });

@@ -558,6 +558,15 @@ describe('knowledge-base sync', () => {
   const described = (over: Record<string, unknown> = {}) =>
     json(200, { id: 'x', label: 'X', targetDir: '知识库/X', syncMode: 'overwrite', downloadUrl: pkgUrl, keepPaths: 'not a list', ...over });
 
+  test('a key file that cannot be read answers as one without a key', async () => {
+    bind({ '.env/': '' });
+    member.seen = [];
+    const r = await t.http.post('/api/kb/sync', { id: 'x' });
+    assert.equal(r.status, 400);
+    assert.deepEqual(r.json, { error: PROVISIONING_TEXT.syncNoKey });
+    assert.equal(member.seen.length, 0);
+  });
+
   test('previews unless dryRun is exactly false', async () => {
     const cases: { name: string; dryRun?: unknown; writes: boolean }[] = [
       { name: 'absent', writes: false },
