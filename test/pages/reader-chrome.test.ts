@@ -70,9 +70,13 @@ async function scrollPane(page: Page, top: number): Promise<void> {
   }, top);
 }
 
-/** Wheels in steps until `done`; the frame's scroll bridge ignores input for a while after a change. */
-async function wheelUntil(page: Page, dy: number, done: () => Promise<boolean>): Promise<void> {
+/**
+ * Wheels in steps until `done`; the frame's scroll bridge ignores input for a while after a change.
+ * `aim`, when given, puts the pointer back over its target before each step (layout may move it).
+ */
+async function wheelUntil(page: Page, dy: number, done: () => Promise<boolean>, aim?: () => Promise<void>): Promise<void> {
   for (let i = 0; i < 60; i++) {
+    await aim?.();
     await page.mouse.wheel(0, dy);
     await page.waitForTimeout(50);
     if (await done()) return;
@@ -367,10 +371,12 @@ describe('headroom', () => {
     await withPage(async (page) => {
       await open(page, 'short.html');
       await page.waitForFunction(() => (window as any).__seen.some((m: any) => m?.type === 'krel-page-scroll' && m.dir === 'top'));
-      // Over the frame wherever layout put it; wheel until the page has reported going down.
-      const box = (await page.locator('#docContent iframe.html-render-frame').boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await wheelUntil(page, 400, () => page.evaluate(() => (window as any).__seen.some((m: any) => m?.type === 'krel-page-scroll' && m.dir === 'down')));
+      // Over the frame wherever layout puts it; wheel until the page has reported going down.
+      const overFrame = async () => {
+        const box = (await page.locator('#docContent iframe.html-render-frame').boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      };
+      await wheelUntil(page, 400, () => page.evaluate(() => (window as any).__seen.some((m: any) => m?.type === 'krel-page-scroll' && m.dir === 'down')), overFrame);
       assert.equal(await bodyHas(page, 'tb-hidden'), false);
       assert.equal(await bodyHas(page, 'html-scrolled'), false);
     }, {}, () => {
