@@ -14,7 +14,7 @@ import {
 } from './gate';
 import { isPageRouteType } from './media';
 import { BODY_LIMIT, BODY_TOO_LARGE, answerFailure, parseTarget, queryText, readBody, sendJson, sendPreparedJson, sendText, type Query } from './http';
-import type { ApiContext, Reply, ServerState } from './route-table';
+import { methodName, type ApiContext, type Reply, type ServerState } from './route-table';
 import type { DesktopConfig } from '../../common/records';
 import { ROUTE_TABLE } from './routes';
 import { defaultSocketLimits, limitSockets, type SocketLimits } from './sockets';
@@ -50,11 +50,6 @@ function pathRules(pathname: string): { krelOnly: boolean; libraryScoped: boolea
     PATH_RULES.set(pathname, rules);
   }
   return rules;
-}
-
-/** Node gives the methods it knows in capitals already; the test spares the conversion. */
-function upperCase(method: string): string {
-  return method === 'GET' || method === 'POST' ? method : method.toUpperCase();
 }
 
 function header(req: IncomingMessage, name: string): string {
@@ -135,7 +130,6 @@ export class LocalServer {
   private readonly log: Pick<Console, 'log' | 'warn'>;
   private readonly socketLimits: SocketLimits;
   private readonly inFlight = new InFlight();
-  private lastGate: { host: string; origin: string; method: string; port: number | undefined; trusted: boolean } | null = null;
   private readonly pageSecret = new PageSecret();
 
   constructor(toolLoader: unknown, userDataDir = join(homedir(), '.krel'), options: LocalServerOptions = {}) {
@@ -221,9 +215,11 @@ export class LocalServer {
   private dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> | void {
     const host = header(req, 'host');
     const origin = header(req, 'origin');
-    const method = upperCase(req.method || 'GET');
+    const method = methodName(req.method || 'GET');
     const port = this.port ?? undefined;
-    if (!this.isTrusted(host, origin, method, port) && !this.isSandboxedPageRequest({ host, origin, method, port }, req.url ?? '/')) {
+    // The gate's parses of Host and Origin keep their last result: a page sends the same ones each time.
+    const gate = { host, origin, method, port };
+    if (!isRequestOriginTrusted(gate) && !this.isSandboxedPageRequest(gate, req.url ?? '/')) {
       req.resume(); refuseAtGate(res); return;
     }
     if (method === 'OPTIONS') { req.resume(); res.writeHead(403); res.end(); return; }
@@ -241,15 +237,6 @@ export class LocalServer {
     this.handleStatic(pathname, res, workspaceOrigin);
   }
 
-  /** The gate's origin test, kept for the last Host, Origin and method: a page sends the same ones each time. */
-  private isTrusted(host: string, origin: string, method: string, port: number | undefined): boolean {
-    const last = this.lastGate;
-    if (last && last.host === host && last.origin === origin && last.method === method && last.port === port) return last.trusted;
-    const trusted = isRequestOriginTrusted({ host, origin, method, port });
-    this.lastGate = { host, origin, method, port, trusted };
-    return trusted;
-  }
-
   private isSandboxedPageRequest(gate: GateInput, rawUrl: string): boolean {
     let pathname: string;
     try { pathname = parseTarget(rawUrl).pathname; } catch { return false; }
@@ -258,7 +245,7 @@ export class LocalServer {
 
   /** The page routes; a HEAD request (the answer's own request tells) gets the headers only. */
   handleStatic(pathname: string, res: ServerResponse, workspaceOrigin = false): void {
-    handleStatic(pathname, res, (res.req?.method || 'GET').toUpperCase(), this.deps, workspaceOrigin, this.port);
+    handleStatic(pathname, res, methodName(res.req?.method || 'GET'), this.deps, workspaceOrigin, this.port);
   }
 
   private routeApi(

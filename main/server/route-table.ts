@@ -69,6 +69,11 @@ function pathMatches(route: Route, pathname: string): boolean {
 }
 
 /** Checks the records once, then only looks up. */
+/** A request method in capitals; node gives the ones it knows so already, which spares the conversion. */
+export function methodName(method: string): string {
+  return method === 'GET' || method === 'POST' ? method : method.toUpperCase();
+}
+
 export function buildRouteTable(routes: readonly Route[]): RouteTable {
   const seen = new Map<string, number>();
   routes.forEach((r, i) => {
@@ -101,7 +106,7 @@ export function buildRouteTable(routes: readonly Route[]): RouteTable {
   return {
     routes: frozen,
     match(method, pathname) {
-      const m = method === 'GET' || method === 'POST' ? method : method.toUpperCase();
+      const m = methodName(method);
       let found: Route | null = null;
       const list = exact.get(pathname);
       if (list) for (const r of list) if (takes(r, m)) { found = r; break; }

@@ -38,6 +38,7 @@ export class BrowserProcess {
   private gone = false;
   private closing = false;
   private answered: (() => void) | null = null;
+  private closeTold = false;
 
   constructor(executable: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env) {
     // Its own process group: a Ctrl+C in the terminal reaches only the main process, which
@@ -51,9 +52,9 @@ export class BrowserProcess {
     // The pipe breaks when the browser dies; the exit below reports it.
     input.on('error', () => {});
     output.on('error', () => {});
-    // A browser that ended before its driver listened still tells it so, at its first message.
     const transport: PipeTransport = {
-      send: (m) => { if (this.gone) queueMicrotask(() => transport.onclose?.()); else this.send(m); },
+      // A browser that ended before its driver listened tells it so at its first message.
+      send: (m) => { if (this.gone) queueMicrotask(() => this.tellClosed()); else this.send(m); },
       close: () => this.close(),
     };
     this.transport = transport;
@@ -76,7 +77,7 @@ export class BrowserProcess {
         if (this.gone) return;
         this.gone = true;
         running.delete(this);
-        transport.onclose?.();
+        this.tellClosed();
         resolve();
       };
       this.child.once('exit', ended);
@@ -85,6 +86,14 @@ export class BrowserProcess {
   }
 
   get pid(): number | undefined { return this.child.pid; }
+
+  /** The driver hears of the end once, as soon as it listens. */
+  private tellClosed(): void {
+    const onclose = this.transport.onclose;
+    if (this.closeTold || !onclose) return;
+    this.closeTold = true;
+    onclose();
+  }
 
   /** The browser's last output, for a message when it fails to start. */
   output(): string { return this.log.trim(); }

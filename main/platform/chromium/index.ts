@@ -198,9 +198,9 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
     for (let attempt = 1; ; attempt++) {
       const started = this.browser;
       if (await started.answers(this.options.firstAnswerMs ?? FIRST_ANSWER_MS)) return started;
+      if (attempt === 2) throw await startFailure(started, 'it did not answer');
       started.kill();
       await started.exited;
-      if (attempt === 2) throw new Error(`the browser could not be started: it did not answer${started.output() ? `\n${started.output()}` : ''}`);
       this.browser = this.spawnBrowser();
     }
   }
@@ -216,10 +216,7 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
     try {
       browser = await loaded.chromium.connectOverCDP(started.transport, { timeout: LAUNCH_MS });
     } catch (err) {
-      started.kill();
-      await started.exited;
-      const output = started.output();
-      throw new Error(`the browser could not be started: ${err instanceof Error ? err.message : String(err)}${output ? `\n${output}` : ''}`);
+      throw await startFailure(started, err instanceof Error ? err.message : String(err));
     }
     const context = browser.contexts()[0];
     if (!context) throw new Error('the browser has no profile context');
@@ -553,6 +550,14 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
     const window = this.pages.get(page) ?? null;
     return handler({ window: window && !window.isDestroyed() ? window : null, frame: this.frames.of(frame) }, arg);
   }
+}
+
+/** Ends a browser that failed to start; the error carries the tail of its own output. */
+async function startFailure(started: BrowserProcess, why: string): Promise<Error> {
+  started.kill();
+  await started.exited;
+  const output = started.output();
+  return new Error(`the browser could not be started: ${why}${output ? `\n${output}` : ''}`);
 }
 
 function defaultDownloadsDir(): string {

@@ -10,6 +10,7 @@ import { chromiumPath } from '../../helpers/chromium';
 import { tempDir } from '../../helpers/tmp';
 import { ChromiumPlatform } from '../../../main/platform/chromium';
 import { freeProfileDir } from '../../../main/platform/chromium/profile';
+import { BrowserProcess } from '../../../main/platform/chromium/browser-process';
 import { chromiumHost, until } from './chromium-fixture';
 
 const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
@@ -107,5 +108,17 @@ describe('the browser process', () => {
       await first.ended;
       home.cleanup();
     }
+  });
+
+  test('a browser that ended before its driver listened is told to the driver once', async () => {
+    const ended = new BrowserProcess('true', []);
+    await ended.exited;
+    let closes = 0;
+    ended.transport.onclose = () => { closes++; };
+    ended.transport.send({ id: 1, method: 'Browser.getVersion' });
+    ended.transport.send({ id: 2, method: 'Browser.getVersion' });
+    await new Promise((r) => setTimeout(r, 20));
+    assert.equal(closes, 1);
+    assert.equal(await ended.answers(1000), false);
   });
 });
