@@ -11,6 +11,7 @@ import {
 import { errorText } from '../common/errors';
 import { freeProfileDir } from './platform/chromium/profile';
 import { SHELL_LOADED_MARK } from './host/texts';
+import { takeExtraCertificates } from './outbound-fetch';
 
 export const LOG_START_FAILED = '[main] start-up failed:';
 
@@ -37,6 +38,8 @@ async function markShellLoaded(host: Host): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // Before any program is started: they get NODE_EXTRA_CA_CERTS back as it was.
+  takeExtraCertificates();
   const record: Record<string, unknown> = { ...configStore.get() };
   const settings: ChromiumSettings = { chromiumPath: record.chromiumPath, chromiumHeadless: record.chromiumHeadless };
   const headless = runHeadless(settings, process.platform, process.env);

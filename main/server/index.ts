@@ -21,6 +21,7 @@ import { defaultSocketLimits, limitSockets, type SocketLimits } from './sockets'
 import { handleStatic } from './static';
 import { InFlight } from './in-flight';
 import { PageSecret } from './page-secret';
+import { outboundFetch } from '../outbound-fetch';
 
 export { contentHash } from './http';
 export { isRequestOriginTrusted, isWorkspaceApiAllowed, splitHostHeader } from './gate';
@@ -146,7 +147,7 @@ export class LocalServer {
       userDataDir,
       routes: ROUTE_TABLE,
       now: Date.now,
-      fetch: globalThis.fetch,
+      fetch: outboundFetch,
       snapshotUrl: LocalServer.SNAPSHOT_URL,
       ...options.deps,
       toolLoader: options.deps?.toolLoader ?? (toolLoader as ServerDeps['toolLoader']),

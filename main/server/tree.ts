@@ -5,6 +5,7 @@ import type { Dirent } from 'node:fs';
 import { normalize, sep } from 'node:path';
 import { isCredentialName, isHiddenSegment, isSkippedDir, suffixOf } from '../../common/paths';
 import { VIEWABLE_SUFFIXES } from './media';
+import { once } from '../../common/once';
 
 export const READER_TREE_MAX_FILES = 60000;
 export const READER_TREE_MAX_DEPTH = 24;
@@ -77,15 +78,15 @@ export function dateInName(name: string): string {
   return DATE_RUN.exec(name)?.[0] ?? '';
 }
 
-// Chinese names by their pinyin reading; built once, it is costly to make.
-const collator = new Intl.Collator('zh-CN');
+// Chinese names by their pinyin reading; built once, on first use: it is costly to make.
+const collator = once(() => new Intl.Collator('zh-CN'));
 const ROOT_RANK = new Map(ROOT_FOLDER_ORDER.map((name, i) => [name, i]));
 
 /** Folders in collation order; at the root the named folders first. Array sort is stable. */
 export function sortFolders<T extends { name: string }>(dirs: T[], atRoot: boolean): T[] {
-  if (!atRoot) return dirs.sort((a, b) => collator.compare(a.name, b.name));
+  if (!atRoot) return dirs.sort((a, b) => collator().compare(a.name, b.name));
   const rank = (n: T) => ROOT_RANK.get(n.name) ?? ROOT_FOLDER_ORDER.length;
-  return dirs.sort((a, b) => rank(a) - rank(b) || collator.compare(a.name, b.name));
+  return dirs.sort((a, b) => rank(a) - rank(b) || collator().compare(a.name, b.name));
 }
 
 interface Scan {

@@ -8,6 +8,7 @@ import { FINNHUB_API_BASE, KEY_MAP, TUSHARE_API_URL } from './keys';
 import { PROBE_TEXT } from './texts';
 import { isHttpsOrLoopback } from '../../common/loopback';
 import { trimEndOf } from '../../common/text-scan';
+import { outboundFetch } from '../outbound-fetch';
 
 export interface ProbeResult {
   ok: boolean;
@@ -160,7 +161,7 @@ export async function probeSourceSetting(
   const env = parseEnvFile(envPathOf(vaultRoot));
   const override = typeof overrideValue === 'string' ? overrideValue.trim() : '';
   const keyOf = (name: string) => override || storedValue(env, name);
-  const io: Exchange = { fetch: options.fetch ?? globalThis.fetch, timeoutMs: options.timeoutMs ?? PROBE_TIMEOUT_MS };
+  const io: Exchange = { fetch: options.fetch ?? outboundFetch, timeoutMs: options.timeoutMs ?? PROBE_TIMEOUT_MS };
   switch (row.probe) {
     case 'finnhub': {
       const value = keyOf('FINNHUB_API_KEY');

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { CONFIG_DIR } from '../config-store';
 import { getDistinctId } from './device-id';
 import { buildActiveEvent, captureEndpoint, type TelemetryTrigger } from './event';
+import { outboundFetch } from '../outbound-fetch';
 
 export const HEARTBEAT_MS = 8 * 60 * 60 * 1000;
 export const SEND_TIMEOUT_MS = 8000;
@@ -100,7 +101,7 @@ export class Telemetry {
     this.apiKey = (options.analyticsKey ?? '').trim();
     this.settingsDir = options.settingsDir ?? CONFIG_DIR;
     this.platform = options.platform ?? nodeTelemetryPlatform;
-    this.fetch = options.fetch ?? globalThis.fetch;
+    this.fetch = options.fetch ?? outboundFetch;
     this.now = options.now ?? Date.now;
     this.uptimeMs = options.uptimeMs ?? (() => process.uptime() * 1000);
     this.timers = options.timers ?? nodeTimers;

@@ -9,6 +9,7 @@ import {
   type ManifestSource, type PublicToolRecord, type ScriptFile, type ToolRecord,
 } from './manifest';
 import { errorText } from '../../common/errors';
+import { once } from '../../common/once';
 
 export const TOOLS_DIR = 'Tools';
 
@@ -40,7 +41,7 @@ function isFolder(path: string): boolean {
 }
 
 // Letters alphabetically without regard to case first, so alpha, Beta, gamma.
-const NAME_ORDER = new Intl.Collator('en');
+const nameOrder = once(() => new Intl.Collator('en'));
 
 export class ToolLoader {
   /** The workspace folder as given; relative or empty means relative to the working folder. */
@@ -95,7 +96,7 @@ export class ToolLoader {
       this.tools.set(name, scriptRecord(name, script, hashFile(script.path)));
     }
 
-    return [...this.tools.values()].sort((a, b) => NAME_ORDER.compare(a.function.name, b.function.name));
+    return [...this.tools.values()].sort((a, b) => nameOrder().compare(a.function.name, b.function.name));
   }
 
   /** Scans and answers the records without their script paths. */

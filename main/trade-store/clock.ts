@@ -1,9 +1,10 @@
 // The journal's own day and record times are China Standard Time whatever the host's zone.
+import { once } from '../../common/once';
 export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
 
-const SHANGHAI = new Intl.DateTimeFormat('en-CA', {
+const shanghai = once(() => new Intl.DateTimeFormat('en-CA', {
   timeZone: 'Asia/Shanghai',
   year: 'numeric',
   month: '2-digit',
@@ -13,11 +14,11 @@ const SHANGHAI = new Intl.DateTimeFormat('en-CA', {
   second: '2-digit',
   // hour12: false would print midnight as 24:00:00.
   hourCycle: 'h23',
-});
+}));
 
 function shanghaiParts(at: Date): Record<string, string> {
   const parts: Record<string, string> = {};
-  for (const p of SHANGHAI.formatToParts(at)) parts[p.type] = p.value;
+  for (const p of shanghai().formatToParts(at)) parts[p.type] = p.value;
   return parts;
 }
 

@@ -6,6 +6,7 @@ import { open } from 'node:fs/promises';
 import { errorText } from '../../common/errors';
 import { isHttpsOrLoopback } from '../../common/loopback';
 import { trimEndOf } from '../../common/text-scan';
+import { outboundFetch } from '../outbound-fetch';
 
 /** Built-in base of the storage; KREL_CDN_BASE replaces it for the update check and the top-up. */
 export const DEFAULT_CDN_BASE = 'https://download.krel.app/krel-app';
@@ -113,7 +114,7 @@ async function timedFetch<T>(
   address: string, options: TimedGetOptions, consume: (res: Response) => Promise<T | null>,
 ): Promise<T | Exclude<TimedGetResult, { kind: 'body' }>> {
   if (!isAllowedDownloadUrl(address)) return { kind: 'failed', timedOut: false, message: insecureAddressText(address) };
-  const fetchImpl = options.fetchImpl ?? fetch;
+  const fetchImpl = options.fetchImpl ?? outboundFetch;
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {

@@ -207,11 +207,14 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
 
   /** Playwright on the browser's pipe, and the profile's context with its first window. */
   private async connect(): Promise<BrowserContext> {
+    // Asked first, so that the answer is already there once playwright has loaded.
+    const answering = this.answeringBrowser();
+    answering.catch(noop);
     // Playwright loads (synchronously, a good part of the start) while the browser comes up.
     const cache = this.options.codeCacheDir ? new CodeCache(this.options.codeCacheDir) : null;
     const loaded = playwright(cache);
     if (cache) setTimeout(() => cache.save(), SAVE_CODE_AFTER_MS).unref();
-    const started = await this.answeringBrowser();
+    const started = await answering;
     let browser: Browser;
     try {
       browser = await loaded.chromium.connectOverCDP(started.transport, { timeout: LAUNCH_MS });
