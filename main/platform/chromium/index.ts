@@ -106,6 +106,8 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
   private readonly pages = new Map<Page, ChromiumWindow>();
   private readonly waiting = new Map<string, (page: Page) => void>();
   private spare: Page | null = null;
+  /** Window sizes being set, which a page's attachment waits for (alongside its own steps). */
+  private readonly sizing = new Map<Page, Promise<void>>();
   private focused: ChromiumWindow | null = null;
   private nextId = 1;
   private markSeq = 0;
@@ -305,7 +307,7 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
     if (spare && !spare.isClosed()) {
       this.spare = null;
       this.pages.set(spare, slot);
-      await this.setBounds(spare, bounds);
+      this.sizing.set(spare, this.setBounds(spare, bounds));
       return spare;
     }
     // A window opened by an app window is one too: no browser call gives one otherwise.
@@ -321,7 +323,7 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
       throw new Error(`window ${slot.id} could not be opened: no window of the application can open it`);
     }
     const page = await expected.arrived;
-    await this.setBounds(page, bounds);
+    this.sizing.set(page, this.setBounds(page, bounds));
     return page;
   }
 
@@ -360,11 +362,14 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
 
   async discardPage(page: Page): Promise<void> {
     this.pages.delete(page);
+    this.sizing.delete(page);
     await page.close({ runBeforeUnload: false }).catch(noop);
   }
 
   async pageAttached(_slot: ChromiumWindow, page: Page): Promise<void> {
-    await page.emulateMedia({ colorScheme: colorSchemeOf(this.theme) }).catch(noop);
+    const sized = this.sizing.get(page);
+    this.sizing.delete(page);
+    await Promise.all([sized, page.emulateMedia({ colorScheme: colorSchemeOf(this.theme) }).catch(noop)]);
   }
 
   slotClosed(slot: ChromiumWindow): void {

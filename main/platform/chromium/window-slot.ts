@@ -417,18 +417,21 @@ export class ChromiumWindow implements PlatformWindow {
       page.off('download', onDownload);
       page.off('dialog', onDialog);
     };
-    const session = await this.owner.cdpSession(page);
-    this.session = session;
-    this.targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
-    await session.send('Page.enable');
-    session.on('Page.frameRequestedNavigation', (e) => {
-      if (this.page === page && e.frameId === this.targetId) this.requested = e.url;
-    });
-    session.on('Page.windowOpen', (e) => {
-      if (this.owner.isWindowMark(e.url)) return;
-      if (this.page === page && !this.destroyed) this.events.emit('new-window', { url: e.url, frame: null });
-    });
-    await this.owner.pageAttached(this, page);
+    // The page's own session and the platform's steps (size, colour scheme) go out together.
+    const watch = async () => {
+      const session = await this.owner.cdpSession(page);
+      this.session = session;
+      this.targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+      await session.send('Page.enable');
+      session.on('Page.frameRequestedNavigation', (e) => {
+        if (this.page === page && e.frameId === this.targetId) this.requested = e.url;
+      });
+      session.on('Page.windowOpen', (e) => {
+        if (this.owner.isWindowMark(e.url)) return;
+        if (this.page === page && !this.destroyed) this.events.emit('new-window', { url: e.url, frame: null });
+      });
+    };
+    await Promise.all([watch(), this.owner.pageAttached(this, page)]);
     this.startWatchdog(page);
   }
 
