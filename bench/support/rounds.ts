@@ -88,18 +88,31 @@ export interface Growth {
 /** Largest time ratio per doubling that still counts as linear (with noise and cache effects). */
 export const MAX_GROWTH = 2.5;
 
-/** Times sizes 1x, 2x, 4x and prints the ratio per doubling; above MAX_GROWTH is flagged and fails the run. */
+/**
+ * Times sizes 1x, 2x, 4x and prints the ratio per doubling; above MAX_GROWTH is flagged and
+ * fails the run. One step above it may be a cache or heap threshold crossed once (a string
+ * of 1 → 2 MiB takes about 2.6x, and 2.0x per doubling from there on): 8x is then timed as
+ * well, and growth that goes on shows there again.
+ */
 export async function growth(g: Growth): Promise<{ times: number[]; ratios: number[]; linear: boolean }> {
   const times: number[] = [];
-  for (const k of [1, 2, 4]) {
+  const time = async (k: number) => {
     let best = Infinity;
     for (let i = 0; i < (g.repeat ?? 3); i++) best = Math.min(best, await g.run(g.size * k));
     times.push(best);
-  }
+  };
+  for (const k of [1, 2, 4]) await time(k);
   const floor = 0.5; // ms: below this a ratio is timer noise
-  const ratios = [times[1] / Math.max(times[0], floor), times[2] / Math.max(times[1], floor)];
-  const linear = ratios.every((r) => r <= MAX_GROWTH) || times[2] < 5;
-  console.log(`${linear ? '   ' : '!! '}${g.title}: ${times.map((t) => t.toFixed(1)).join(' / ')} ms at 1x/2x/4x, per doubling ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
+  const ratiosNow = () => times.slice(1).map((t, i) => t / Math.max(times[i], floor));
+  let ratios = ratiosNow();
+  let linear = ratios.every((r) => r <= MAX_GROWTH) || times[2] < 5;
+  if (!linear && ratios.filter((r) => r > MAX_GROWTH).length === 1) {
+    await time(8);
+    ratios = ratiosNow();
+    linear = ratios[2] <= MAX_GROWTH;
+  }
+  const at = ['1x', '2x', '4x', '8x'].slice(0, times.length).join('/');
+  console.log(`${linear ? '   ' : '!! '}${g.title}: ${times.map((t) => t.toFixed(1)).join(' / ')} ms at ${at}, per doubling ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
   if (!linear) process.exitCode = 1;
   return { times, ratios, linear };
 }

@@ -2,12 +2,12 @@
 // start): connections out still trust them, and started programs get the variable back.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { pemCertificates } from '../../main/outbound-fetch';
-import { tempDir } from '../helpers/tmp';
+import { tempDir, writeTree } from '../helpers/tmp';
 
 const dir = tempDir('krel-certs-');
 let server: Server;
@@ -89,10 +89,15 @@ describe('extra trusted certificates handed over at start', () => {
   test('./krel hands the variable over to the main process, and leaves it alone when unset', () => {
     const bin = tempDir('krel-node-stand-in-');
     try {
-      // A stand-in for node that only says what it was given.
+      // A copy of the script in a folder of its own, installed as far as it checks, so that it
+      // never installs anything here; and a stand-in for node that only says what it was given.
+      const krel = bin.at('app/krel');
+      writeTree(bin.path, { 'app/package-lock.json': '{}', 'app/node_modules/.package-lock.json': '{}' });
+      const later = new Date(Date.now() + 60_000);
+      utimesSync(bin.at('app/node_modules/.package-lock.json'), later, later);
+      copyFileSync(new URL('../../krel', import.meta.url), krel);
       writeFileSync(bin.at('node'), '#!/bin/sh\necho "node=${NODE_EXTRA_CA_CERTS-unset} krel=${KREL_EXTRA_CA_CERTS-unset}"\n');
       chmodSync(bin.at('node'), 0o755);
-      const krel = new URL('../../krel', import.meta.url).pathname;
       const run = (extra: Record<string, string>) => {
         const env: NodeJS.ProcessEnv = { PATH: `${bin.path}:/usr/bin:/bin`, ...extra };
         return spawnSync('sh', [krel], { env, encoding: 'utf8' }).stdout.trim();

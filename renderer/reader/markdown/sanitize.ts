@@ -142,11 +142,26 @@ function isUrlName(text: string, from: number, to: number): boolean {
  * that holds a "<" is read the same way in turn, since a context such as a comment or a style
  * element may make the browser see tags in what reads here as a value.
  */
+/**
+ * The kept parts of a text, joined a few thousand at a time: a tag of a million attributes
+ * would otherwise hold a million small strings until the end, and the collector walks them
+ * over and over.
+ */
+class Pieces {
+  private readonly parts: string[] = [];
+  private joined: string[] = [];
+  push(...pieces: string[]): void {
+    for (const piece of pieces) this.parts.push(piece);
+    if (this.parts.length >= 4096) this.joined.push(this.parts.splice(0).join(''));
+  }
+  text(): string { return this.joined.join('') + this.parts.join(''); }
+}
+
 function cleanAttributes(text: string): string {
   if (!/on|href|src/i.test(text)) return text;
   const n = text.length;
   const nextLt = finder(text, '<');
-  const out: string[] = [];
+  const out = new Pieces();
   let copied = 0; // text before this index is in `out`
   let i = 0;
   while (i < n) {
@@ -213,7 +228,7 @@ function cleanAttributes(text: string): string {
   }
   if (copied === 0) return text;
   out.push(text.slice(copied));
-  return out.join('');
+  return out.text();
 }
 
 /** The raw text of an HTML block without its active parts. */
