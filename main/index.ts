@@ -1,17 +1,13 @@
 // Application entry: the desktop host on the system's Chromium.
 import { readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configStore } from './config-store/instance';
 import { quitOnSignals, startHost, type Host } from './host';
-import {
-  ChromiumPlatform, chromiumExecutable, hasDisplay, NO_DISPLAY, runHeadless, type ChromiumSettings, type ChromiumWindow,
-} from './platform/chromium';
+import { ChromiumPlatform, NO_DISPLAY, type ChromiumWindow } from './platform/chromium';
 import { errorText } from '../common/errors';
-import { freeProfileDir } from './platform/chromium/profile';
 import { SHELL_LOADED_MARK } from './host/texts';
 import { takeExtraCertificates } from './outbound-fetch';
+import { browserChoice, takeStartedBrowser } from './browser-first';
 
 export const LOG_START_FAILED = '[main] start-up failed:';
 
@@ -40,17 +36,15 @@ async function markShellLoaded(host: Host): Promise<void> {
 async function main(): Promise<void> {
   // Before any program is started: they get NODE_EXTRA_CA_CERTS back as it was.
   takeExtraCertificates();
-  const record: Record<string, unknown> = { ...configStore.get() };
-  const settings: ChromiumSettings = { chromiumPath: record.chromiumPath, chromiumHeadless: record.chromiumHeadless };
-  const headless = runHeadless(settings, process.platform, process.env);
-  if (!headless && !hasDisplay(process.platform, process.env)) {
+  const early = takeStartedBrowser();
+  const choice = early?.choice ?? browserChoice();
+  if (!choice) {
     console.error(NO_DISPLAY);
     process.exit(1);
   }
   const platform = new ChromiumPlatform({
-    executablePath: chromiumExecutable(settings),
-    profileDir: freeProfileDir(join(homedir(), '.krel', 'chromium-profile')),
-    headless,
+    ...choice,
+    spawned: early?.browser,
     appVersion: packageVersion(),
     codeCacheDir: fileURLToPath(new URL('../dist/code-cache', import.meta.url)),
   });

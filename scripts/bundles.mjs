@@ -1,7 +1,7 @@
 // The project's bundles: every page entry (renderer/<page>/main.ts) and the bridge, the live
 // editor component, and the main process (dist/main.mjs, started by node). Each bundle
 // remembers the files it was built from, so a start rebuilds only what changed since.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -80,7 +80,10 @@ export function bundles() {
     {
       name: 'main',
       options: {
-        entryPoints: ['main/index.ts'], outfile: 'dist/main.mjs', bundle: true, format: 'esm', platform: 'node',
+        // Two entries over shared chunks: the start script runs the small one first, which spawns
+        // the browser, and the main process finds that browser in the same module instances.
+        entryPoints: { main: 'main/index.ts', 'browser-first': 'main/browser-first.ts' }, outdir: 'dist', splitting: true,
+        outExtension: { '.js': '.mjs' }, chunkNames: 'chunk-[hash]', bundle: true, format: 'esm', platform: 'node',
         target: 'node20', packages: 'external', sourcemap: 'linked', logLevel: 'warning', plugins: [ownImportMetaUrl],
       },
     },
@@ -113,6 +116,15 @@ function copyVendors() {
   }
 }
 
+/** Chunks of earlier builds (their names carry a hash of their code) are removed. */
+function removeOldChunks(outdir, outputs) {
+  const current = new Set(outputs.map((o) => join(ROOT, o)));
+  for (const name of readdirSync(join(ROOT, outdir))) {
+    const file = join(ROOT, outdir, name);
+    if (name.startsWith('chunk-') && !current.has(file)) rmSync(file, { force: true });
+  }
+}
+
 /**
  * Builds the bundles whose inputs changed (all of them with `force`); answers the names built.
  * esbuild is loaded only when something is to be built.
@@ -134,8 +146,10 @@ export async function buildBundles({ force = false } = {}) {
       outputs: Object.keys(result.metafile.outputs),
     };
     writeFileSync(join(STAMPS, `${b.name}.json`), JSON.stringify(stamp));
+    if (b.options.splitting) removeOldChunks(b.options.outdir, stamp.outputs);
   }));
   return todo.map((b) => b.name);
 }
 
 export const MAIN_BUNDLE = pathToFileURL(join(ROOT, 'dist', 'main.mjs')).href;
+export const BROWSER_FIRST_BUNDLE = pathToFileURL(join(ROOT, 'dist', 'browser-first.mjs')).href;

@@ -1,10 +1,13 @@
 // The run command's own work: setting up a Debian machine, rebuilding only what changed,
 // and a start without a display ending in one line of ours.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { chmodSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { after, describe, test } from 'node:test';
 import { NO_DISPLAY } from '../../main/platform/chromium/launch';
+import { SHELL_LOADED_MARK } from '../../main/host/texts';
+import { chromiumPath } from '../helpers/chromium';
+import { freePort } from '../helpers/http';
 import { tempDir } from '../helpers/tmp';
 
 // @ts-expect-error plain JavaScript modules of the scripts
@@ -82,5 +85,34 @@ describe('starting', () => {
     assert.equal(r.stderr, `${NO_DISPLAY}\n`);
     assert.match(NO_DISPLAY, /display/);
     assert.match(NO_DISPLAY, /KREL_HEADLESS=1/);
+  });
+
+  test('the start script spawns the browser before the main process loads, and the main process takes that one over', async () => {
+    const home = tempDir('krel-first-');
+    temps.push(home);
+    // A browser that notes each start and its profile, then runs the real one.
+    const starts = home.at('starts.log');
+    writeFileSync(starts, '');
+    writeFileSync(home.at('browser'), `#!/bin/sh\nfor a in "$@"; do case "$a" in --user-data-dir=*) echo "$a" >> '${starts}';; esac; done\nexec '${chromiumPath()}' "$@"\n`);
+    chmodSync(home.at('browser'), 0o755);
+    mkdirSync(home.at('.krel'));
+    writeFileSync(home.at('.krel/desktop-config.json'), JSON.stringify({ port: await freePort() }));
+    const env = { ...process.env, HOME: home.path, KREL_HEADLESS: '1', KREL_START_MARK: '1', KREL_CHROMIUM: home.at('browser'), DISPLAY: '', WAYLAND_DISPLAY: '' };
+    const child = spawn(process.execPath, ['scripts/start.mjs'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => { out += String(d); });
+    child.stderr.on('data', (d) => { out += String(d); });
+    const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
+    try {
+      await new Promise<void>((ok, fail) => {
+        const timer = setTimeout(() => fail(new Error(`no shell within 60 s:\n${out}`)), 60000);
+        child.stdout.on('data', () => { if (out.includes(SHELL_LOADED_MARK)) { clearTimeout(timer); ok(); } });
+        void exited.then(() => { clearTimeout(timer); fail(new Error(`ended before the shell:\n${out}`)); });
+      });
+      assert.deepEqual(readFileSync(starts, 'utf8').trim().split('\n'), [`--user-data-dir=${home.at('.krel/chromium-profile')}`]);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
   });
 });

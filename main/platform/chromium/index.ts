@@ -77,6 +77,8 @@ export interface ChromiumPlatformOptions {
   codeCacheDir?: string;
   /** Where downloads are proposed to go. */
   downloadsDir?: string;
+  /** The browser, already spawned on this profile with the command line these options make. */
+  spawned?: BrowserProcess;
   log?: Pick<Console, 'error' | 'warn'>;
 }
 
@@ -142,8 +144,12 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
     this.origins = new OriginRecord(options.profileDir);
     this.ended = new Promise((resolve) => { this.markEnded = resolve; });
     // Spawned before anything else is loaded: the browser's start is most of the wait.
-    prepareProfile(options.profileDir);
-    this.browser = this.spawnBrowser();
+    if (options.spawned) {
+      this.browser = options.spawned;
+    } else {
+      prepareProfile(options.profileDir);
+      this.browser = this.spawnBrowser();
+    }
     this.launched = this.start();
     this.launched.catch(() => this.markEnded());
     this.launched.catch(noop);
