@@ -237,7 +237,9 @@ await new Promise((ok) => setTimeout(ok, 20));
 console.log(JSON.stringify({ started: !!start, failed, answer: Buffer.concat(bytes).toString('utf8'), tree: Buffer.concat(tree).toString('utf8') }));
 `);
     try {
-      await build({ ...main.options, entryPoints: [entry], outfile: out, sourcemap: false, logLevel: 'silent' });
+      // One file of its own: the main build's chunk layout is not wanted here.
+      const { outdir: _dir, splitting: _split, outExtension: _ext, chunkNames: _chunks, ...options } = main.options as Record<string, unknown>;
+      await build({ ...options, entryPoints: [entry], outfile: out, sourcemap: false, logLevel: 'silent' });
       const { execFileSync } = await import('node:child_process');
       // It ends by itself, the pool left open.
       const report = JSON.parse(execFileSync(process.execPath, [out, root], { encoding: 'utf8', timeout: 60_000 }));
