@@ -25,7 +25,7 @@ import { watchResume, type ResumeWatch } from './resume';
 import { OriginRecord } from './storage';
 import { ProcessShell, type SystemShell } from './system-shell';
 import { openWindowFrom, reviveToOpen, type Opener } from './opener';
-import { prepareProfile } from './profile';
+import { nextFreeProfileDir, prepareProfile, profileInUse } from './profile';
 import { ChromiumWindow, DEFAULT_WATCHDOG, withTimeout, type Bounds, type DeadPage, type SlotOwner, type Watchdog } from './window-slot';
 
 /**
@@ -121,7 +121,9 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
   private readonly menu = new MenuStandIn();
   private theme: ThemeSource = 'system';
   private systemDark = false;
-  private readonly origins: OriginRecord;
+  private origins: OriginRecord;
+  /** This run's profile; it moves only when another instance's browser took it first. */
+  private profileDir: string;
   private readonly nonce = randomUUID();
   private readonly dialogs: DialogProvider;
   private readonly shell: SystemShell;
@@ -140,14 +142,15 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
     this.log = options.log ?? console;
     this.dialogs = options.dialogs ?? systemDialogs(options.env ?? process.env, (t) => this.log.warn(t));
     this.shell = options.shell ?? new ProcessShell(this.os);
-    mkdirSync(options.profileDir, { recursive: true });
-    this.origins = new OriginRecord(options.profileDir);
+    this.profileDir = options.profileDir;
+    mkdirSync(this.profileDir, { recursive: true });
+    this.origins = new OriginRecord(this.profileDir);
     this.ended = new Promise((resolve) => { this.markEnded = resolve; });
     // Spawned before anything else is loaded: the browser's start is most of the wait.
     if (options.spawned) {
       this.browser = options.spawned;
     } else {
-      prepareProfile(options.profileDir);
+      prepareProfile(this.profileDir);
       this.browser = this.spawnBrowser();
     }
     this.launched = this.start();
@@ -194,7 +197,7 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
 
   private spawnBrowser(): BrowserProcess {
     const o = this.options;
-    const args = browserCommandLine({ executablePath: o.executablePath, headless: o.headless ?? false, profileDir: o.profileDir, args: o.args });
+    const args = browserCommandLine({ executablePath: o.executablePath, headless: o.headless ?? false, profileDir: this.profileDir, args: o.args });
     return new BrowserProcess(o.executablePath, args, o.env ?? process.env);
   }
 
@@ -209,8 +212,21 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
       if (attempt === 2) throw await startFailure(started, 'it did not answer');
       started.kill();
       await started.exited;
+      this.takeFreeProfile();
       this.browser = this.spawnBrowser();
     }
+  }
+
+  /**
+   * Two instances started at once can both find the same profile free; the browser that comes
+   * second then gives up on it, and this run moves on to the next free one.
+   */
+  private takeFreeProfile(): void {
+    if (!profileInUse(this.profileDir)) return;
+    this.profileDir = nextFreeProfileDir(this.profileDir);
+    mkdirSync(this.profileDir, { recursive: true });
+    this.origins = new OriginRecord(this.profileDir);
+    prepareProfile(this.profileDir);
   }
 
   /** Playwright on the browser's pipe, and the profile's context with its first window. */

@@ -79,3 +79,11 @@ export function freeProfileDir(base: string): string {
   }
   return base;
 }
+
+/** The folder `freeProfileDir` would give now, for a run whose folder `dir` (one it gave) was taken. */
+export function nextFreeProfileDir(dir: string): string {
+  const cut = dir.lastIndexOf('-');
+  const n = Number(dir.slice(cut + 1));
+  const numbered = cut > 0 && Number.isInteger(n) && n >= 2 && n <= PROFILE_SLOTS && !dir.slice(cut + 1).startsWith('0');
+  return freeProfileDir(numbered ? dir.slice(0, cut) : dir);
+}

@@ -87,28 +87,32 @@ describe('the browser process', () => {
     });
   }
 
-  test('a second instance runs its own browser on a profile folder of its own', async () => {
-    const home = tempDir('krel-second-');
-    const start = () => new ChromiumPlatform({ executablePath: chromiumPath(), profileDir: freeProfileDir(home.at('profile')), headless: true });
-    const first = start();
-    try {
-      await first.launched;
-      const second = start();
+  // At the same moment, both instances find the first folder free; the one whose browser
+  // loses it to the other's moves on to the next free folder.
+  for (const when of ['after the first is up', 'at the same moment']) {
+    test(`a second instance started ${when} runs its own browser on a profile folder of its own`, async () => {
+      const home = tempDir('krel-second-');
+      const start = (profileDir = freeProfileDir(home.at('profile'))) => new ChromiumPlatform({ executablePath: chromiumPath(), profileDir, headless: true });
+      const together = when === 'at the same moment';
+      const chosen = together ? freeProfileDir(home.at('profile')) : undefined;
+      const first = start(chosen);
+      let second: ChromiumPlatform | null = together ? start(chosen) : null;
       try {
+        await first.launched;
+        second ??= start();
         await second.launched;
         const profileOf = (p: ChromiumPlatform) => readFileSync(`/proc/${p.browser.pid}/cmdline`, 'utf8').split('\0').find((a) => a.startsWith('--user-data-dir='));
-        assert.equal(profileOf(first), `--user-data-dir=${home.at('profile')}`);
-        assert.equal(profileOf(second), `--user-data-dir=${home.at('profile-2')}`);
+        assert.deepEqual([profileOf(first), profileOf(second)].sort(), [`--user-data-dir=${home.at('profile')}`, `--user-data-dir=${home.at('profile-2')}`]);
       } finally {
-        second.quit();
-        await second.ended;
+        for (const p of [second, first]) {
+          if (!p) continue;
+          p.quit();
+          await p.ended;
+        }
+        home.cleanup();
       }
-    } finally {
-      first.quit();
-      await first.ended;
-      home.cleanup();
-    }
-  });
+    });
+  }
 
   test('a browser that ended before its driver listened is told to the driver once', async () => {
     const ended = new BrowserProcess('true', []);

@@ -12,7 +12,7 @@ import { acceleratorTable, comboMatches, combosToPrevent, keyInputOf, parseAccel
 import { appMenuEntries } from '../../../main/platform/chromium/menus';
 import { APP_START_URL, browserCommandLine, runHeadless } from '../../../main/platform/chromium/launch';
 import { openScript } from '../../../main/platform/chromium/opener';
-import { freeProfileDir, prepareProfile, PREFERENCES_FILE } from '../../../main/platform/chromium/profile';
+import { freeProfileDir, nextFreeProfileDir, prepareProfile, PREFERENCES_FILE } from '../../../main/platform/chromium/profile';
 import { ProcessShell, revealCall } from '../../../main/platform/chromium/system-shell';
 import { runFile, type RunFile } from '../../../main/platform/chromium/run-file';
 import type { KeyInput, MenuSection } from '../../../main/platform/types';
@@ -113,6 +113,19 @@ describe('the profile folder of a second instance', () => {
       } finally { dir.cleanup(); }
     });
   }
+
+  test('a run whose folder was taken moves to the next free one, counted from the first folder', () => {
+    const dir = tempDir();
+    try {
+      for (const name of ['p', 'p-2']) {
+        mkdirSync(dir.at(name));
+        symlinkSync(`${hostname()}-${process.pid}`, dir.at(`${name}/SingletonLock`));
+      }
+      for (const from of ['p', 'p-2']) assert.equal(nextFreeProfileDir(dir.at(from)), dir.at('p-3'), from);
+      // A name of the user's own that merely ends in a number is a first folder.
+      assert.equal(nextFreeProfileDir(dir.at('p-2024')), dir.at('p-2024'));
+    } finally { dir.cleanup(); }
+  });
 });
 
 describe('menu keys', () => {
