@@ -6,19 +6,15 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { configStore } from './config-store/instance';
 import { takeExtraCertificates } from './outbound-fetch';
-import { BrowserProcess } from './platform/chromium/browser-process';
-import { browserCommandLine, chromiumExecutable, hasDisplay, runHeadless, type ChromiumSettings } from './platform/chromium/launch';
-import { freeProfileDir, prepareProfile } from './platform/chromium/profile';
+import { launchBrowser, type BrowserProcess } from './platform/chromium/browser-process';
+import { chromiumExecutable, hasDisplay, runHeadless, type ChromiumSettings, type LaunchChoice } from './platform/chromium/launch';
+import { freeProfileDir } from './platform/chromium/profile';
 
-/** How this run's browser is started; null when there is no display to open a window on. */
-export interface BrowserChoice {
-  executablePath: string;
-  profileDir: string;
-  headless: boolean;
-}
-
-/** Reads the settings and the environment; throws when no browser can be found. */
-export function browserChoice(env: NodeJS.ProcessEnv = process.env): BrowserChoice | null {
+/**
+ * How this run's browser is started, from the settings and the environment; null when there
+ * is no display to open a window on. Throws when no browser can be found.
+ */
+export function browserChoice(env: NodeJS.ProcessEnv = process.env): LaunchChoice | null {
   const record: Record<string, unknown> = { ...configStore.get() };
   const settings: ChromiumSettings = { chromiumPath: record.chromiumPath, chromiumHeadless: record.chromiumHeadless };
   const headless = runHeadless(settings, process.platform, env);
@@ -30,7 +26,7 @@ export function browserChoice(env: NodeJS.ProcessEnv = process.env): BrowserChoi
   };
 }
 
-export interface StartedBrowser { choice: BrowserChoice; browser: BrowserProcess }
+export interface StartedBrowser { choice: LaunchChoice; browser: BrowserProcess }
 
 let started: StartedBrowser | null = null;
 
@@ -42,9 +38,7 @@ export function spawnBrowserFirst(): void {
   try {
     takeExtraCertificates();
     const choice = browserChoice();
-    if (!choice) return;
-    prepareProfile(choice.profileDir);
-    started = { choice, browser: new BrowserProcess(choice.executablePath, browserCommandLine({ ...choice }), process.env) };
+    if (choice) started = { choice, browser: launchBrowser(choice) };
   } catch {
     started = null;
   }

@@ -10,7 +10,7 @@ import { rootCertificates } from 'node:tls';
 import { createRequire } from 'node:module';
 import type { Dispatcher } from 'undici';
 
-export const HANDED_OVER = 'KREL_EXTRA_CA_CERTS';
+const HANDED_OVER = 'KREL_EXTRA_CA_CERTS';
 const NODE_VARIABLE = 'NODE_EXTRA_CA_CERTS';
 
 /** The certificate file handed over by `./krel`; null: none, or already in Node's own store. */
@@ -48,7 +48,7 @@ export function pemCertificates(text: string): string[] {
   return found;
 }
 
-function extraDispatcher(log: Pick<Console, 'warn'>): Dispatcher | null {
+function extraDispatcher(): Dispatcher | null {
   if (dispatcher !== undefined) return dispatcher;
   dispatcher = null;
   if (handedOver === null) return null;
@@ -57,7 +57,7 @@ function extraDispatcher(log: Pick<Console, 'warn'>): Dispatcher | null {
     extra = pemCertificates(readFileSync(handedOver, 'utf8'));
   } catch (err) {
     // As Node itself does with a file it cannot read: said once, and connections go on without.
-    log.warn(`Warning: Ignoring extra certs from \`${handedOver}\`, load failed: ${(err as Error).message}`);
+    console.warn(`Warning: Ignoring extra certs from \`${handedOver}\`, load failed: ${(err as Error).message}`);
     return null;
   }
   // Required only here: a start without such a file never loads it.
@@ -68,7 +68,7 @@ function extraDispatcher(log: Pick<Console, 'warn'>): Dispatcher | null {
 
 /** `fetch`, trusting what Node would have trusted had it read NODE_EXTRA_CA_CERTS itself. */
 export const outboundFetch: typeof fetch = (input, init) => {
-  const through = extraDispatcher(console);
+  const through = extraDispatcher();
   if (!through) return fetch(input, init);
   return fetch(input, { ...init, dispatcher: through } as RequestInit);
 };

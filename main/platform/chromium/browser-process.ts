@@ -2,6 +2,8 @@
 // playwright-core is still loading; playwright then drives it over the same pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+import { browserCommandLine, type LaunchChoice } from './launch';
+import { prepareProfile } from './profile';
 
 /** What playwright-core's `connectOverCDP` takes as a connection. */
 export interface PipeTransport {
@@ -142,4 +144,10 @@ export class BrowserProcess {
     if (this.gone || this.child.pid === undefined) return;
     try { process.kill(-this.child.pid, 'SIGKILL'); } catch { /* already gone */ }
   }
+}
+
+/** The browser started on `choice`'s profile, its preferences settled first (no restore prompt). */
+export function launchBrowser(choice: LaunchChoice, env: NodeJS.ProcessEnv = process.env): BrowserProcess {
+  prepareProfile(choice.profileDir);
+  return new BrowserProcess(choice.executablePath, browserCommandLine(choice), env);
 }

@@ -15,8 +15,7 @@ import { colorSchemeOf, darkFor, SYSTEM_DARK_JS } from './appearance';
 import { systemDialogs, type DialogProvider } from './dialogs';
 import { Emitter } from '../emitter';
 import { FrameRegistry, type ViewerContents } from './frames';
-import { browserCommandLine } from './launch';
-import { BrowserProcess } from './browser-process';
+import { launchBrowser, type BrowserProcess } from './browser-process';
 import { CodeCache } from './code-cache';
 import { appMenuEntries, MenuStandIn, runMenuItem } from './menus';
 import { bridgeScript, dropPathScript, INVOKE_BINDING, preventKeysScript, REPORT_BINDING, tapScript } from './page-scripts';
@@ -25,7 +24,7 @@ import { watchResume, type ResumeWatch } from './resume';
 import { OriginRecord } from './storage';
 import { ProcessShell, type SystemShell } from './system-shell';
 import { openWindowFrom, reviveToOpen, type Opener } from './opener';
-import { nextFreeProfileDir, prepareProfile, profileInUse } from './profile';
+import { nextFreeProfileDir, profileInUse } from './profile';
 import { ChromiumWindow, DEFAULT_WATCHDOG, withTimeout, type Bounds, type DeadPage, type SlotOwner, type Watchdog } from './window-slot';
 
 /**
@@ -147,12 +146,7 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
     this.origins = new OriginRecord(this.profileDir);
     this.ended = new Promise((resolve) => { this.markEnded = resolve; });
     // Spawned before anything else is loaded: the browser's start is most of the wait.
-    if (options.spawned) {
-      this.browser = options.spawned;
-    } else {
-      prepareProfile(this.profileDir);
-      this.browser = this.spawnBrowser();
-    }
+    this.browser = options.spawned ?? this.spawnBrowser();
     this.launched = this.start();
     this.launched.catch(() => this.markEnded());
     this.launched.catch(noop);
@@ -197,8 +191,7 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
 
   private spawnBrowser(): BrowserProcess {
     const o = this.options;
-    const args = browserCommandLine({ executablePath: o.executablePath, headless: o.headless ?? false, profileDir: this.profileDir, args: o.args });
-    return new BrowserProcess(o.executablePath, args, o.env ?? process.env);
+    return launchBrowser({ executablePath: o.executablePath, headless: o.headless ?? false, profileDir: this.profileDir, args: o.args }, o.env);
   }
 
   /**
@@ -226,7 +219,6 @@ export class ChromiumPlatform implements DesktopPlatform, SlotOwner {
     this.profileDir = nextFreeProfileDir(this.profileDir);
     mkdirSync(this.profileDir, { recursive: true });
     this.origins = new OriginRecord(this.profileDir);
-    prepareProfile(this.profileDir);
   }
 
   /** Playwright on the browser's pipe, and the profile's context with its first window. */
